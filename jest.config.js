@@ -1,0 +1,27 @@
+/** Two projects: the app under the Expo preset, the stand-in service under plain Node. */
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testEnvironment: '<rootDir>/src/test-support/realFetchEnvironment.js',
+      setupFiles: ['<rootDir>/src/test-support/setup.ts'],
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^expo-sqlite$': '<rootDir>/src/test-support/expoSqliteOnBetterSqlite.ts',
+        '^expo-secure-store$': '<rootDir>/src/test-support/memorySecureStore.ts',
+      },
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+    },
+    {
+      displayName: 'service',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/service'],
+      transform: {
+        '\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
+  ],
+};

@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Every check the project has: types, lint and format, unit and component tests, service tests.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+results=.test-output
+mkdir -p "$results"
+rm -f "$results"/*.json
+
+summary() {
+  node scripts/test-summary.mjs "$results"
+}
+trap summary EXIT
+
+set -e
+echo '== Typecheck'
+npx tsc --noEmit
+echo '== Lint'
+npx eslint . --max-warnings 0
+npx prettier --check . --log-level warn
+echo '== Unit, component and service tests'
+npx jest --ci --json --outputFile "$results/jest.json"

@@ -1,0 +1,267 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { freshPhone, startApp } from '@/test-support/appModules';
+import { clearItems, getItem } from '@/test-support/memorySecureStore';
+import {
+  startScriptedServer,
+  unreachableUrl,
+  type ScriptedServer,
+} from '@/test-support/scriptedServer';
+
+const ADA = { id: 1, email: 'ada@example.com', display_name: 'Ada', is_guest: false };
+const SIGNED_IN = { token: 'tok-ada', user: ADA, needs_name: false };
+
+let directory: string;
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  directory = freshPhone();
+  server = await startScriptedServer();
+});
+
+afterEach(() => server.close());
+
+function storedSessionRow(): unknown {
+  const file = new Database(path.join(directory, 'vostrine.db'));
+  const row = file
+    .prepare("SELECT setting_value FROM settings WHERE setting_key = 'session'")
+    .get() as { setting_value: string } | undefined;
+  file.close();
+  return row ? JSON.parse(row.setting_value) : null;
+}
+
+async function signedInApp() {
+  server.answer('POST', '/api/v1/sign-in', { status: 200, json: SIGNED_IN });
+  const app = startApp(server.url);
+  await app.session.signIn('ada@example.com', { code: '123456' });
+  return app;
+}
+
+describe('signing in', () => {
+  it('sends the address, the credential and the phone name, in that order', async () => {
+    server.answer('POST', '/api/v1/sign-in', { status: 200, json: SIGNED_IN });
+    const { session } = startApp(server.url);
+
+    await session.signIn('ada@example.com', { password: 'correct horse' });
+
+    expect(Object.entries(JSON.parse(server.requests[0].body))).toEqual([
+      ['email', 'ada@example.com'],
+      ['password', 'correct horse'],
+      ['device_name', session.phoneName()],
+    ]);
+  });
+
+  it('stores the session, hands the token to the client, then fills the store', async () => {
+    server.answer('POST', '/api/v1/sign-in', {
+      status: 200,
+      json: { ...SIGNED_IN, needs_name: true },
+    });
+    server.answer('GET', '/api/v1/me', { status: 200, json: { user: ADA, needs_name: true } });
+    const { session, api } = startApp(server.url);
+    const seenByListener: unknown[] = [];
+    session.useSession.subscribe((state) => {
+      seenByListener.push({ stored: storedSessionRow(), headers: api.authHeaders(), state });
+    });
+
+    await session.signIn('ada@example.com', { code: '123456' });
+    await session.refreshUser();
+
+    expect(seenByListener[0]).toEqual({
+      stored: { user: ADA },
+      headers: { Authorization: 'Bearer tok-ada' },
+      state: { token: 'tok-ada', user: ADA, needsName: true },
+    });
+    expect(server.requests[1].headers.authorization).toBe('Bearer tok-ada');
+  });
+
+  it('keeps the token in the secure store, never in the database', async () => {
+    await signedInApp();
+
+    expect(getItem('vostrine-session-token')).toBe('tok-ada');
+    expect(JSON.stringify(storedSessionRow())).not.toContain('tok-ada');
+  });
+
+  it.each([
+    [
+      'the service refuses',
+      { status: 422, json: { error: 'That code is wrong.' } },
+      'That code is wrong.',
+    ],
+    ['the answer has no token', { status: 200, json: { user: ADA } }, 'without a token'],
+    ['the answer is not JSON', { status: 200, text: 'ok' }, 'without a token'],
+  ])('changes nothing when %s', async (_, answer, message) => {
+    server.answer('POST', '/api/v1/sign-in', answer);
+    const { session, api } = startApp(server.url);
+
+    await expect(session.signIn('ada@example.com', { code: '000000' })).rejects.toThrow(message);
+
+    expect(session.useSession.getState()).toEqual({ token: null, user: null, needsName: false });
+    expect(storedSessionRow()).toBeNull();
+    expect(api.authHeaders()).toEqual({});
+  });
+});
+
+describe('starting the app', () => {
+  it('opens signed in from the stored session, without asking the service', async () => {
+    await signedInApp();
+    server.requests.length = 0;
+
+    const { session, api } = startApp(server.url);
+
+    expect(session.useSession.getState()).toEqual({
+      token: 'tok-ada',
+      user: ADA,
+      needsName: false,
+    });
+    expect(api.authHeaders()).toEqual({ Authorization: 'Bearer tok-ada' });
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['not valid JSON', '{"user": {'],
+    ['without a user', '{"token": "x"}'],
+    ['a list', '[1, 2]'],
+  ])('starts signed out when the stored session is %s', (_, storedText) => {
+    startApp(server.url).localStore.readSetting('warm-up', null);
+    const file = new Database(path.join(directory, 'vostrine.db'));
+    file.prepare('INSERT INTO settings VALUES (?, ?)').run('session', storedText);
+    file.close();
+
+    const { session } = startApp(server.url);
+
+    expect(session.useSession.getState().token).toBeNull();
+  });
+
+  it('starts signed out when the secure store lost its token', async () => {
+    await signedInApp();
+    clearItems();
+
+    expect(startApp(server.url).session.useSession.getState().token).toBeNull();
+  });
+});
+
+describe('refreshing the user and saving the name', () => {
+  const RENAMED = { ...ADA, display_name: 'Ada L.' };
+
+  it('stores the refreshed user under the same token and takes needs_name', async () => {
+    const { session } = await signedInApp();
+    server.answer('GET', '/api/v1/me', { status: 200, json: { user: RENAMED, needs_name: true } });
+
+    await session.refreshUser();
+
+    expect(session.useSession.getState()).toEqual({
+      token: 'tok-ada',
+      user: RENAMED,
+      needsName: true,
+    });
+    expect(storedSessionRow()).toEqual({ user: RENAMED });
+    expect(startApp(server.url).session.useSession.getState().token).toBe('tok-ada');
+  });
+
+  it('saves the name and clears needsName', async () => {
+    const { session } = await signedInApp();
+    server.answer('POST', '/api/v1/me/name', { status: 200, json: { user: RENAMED } });
+
+    await session.saveMyName('Ada L.');
+
+    expect(JSON.parse(server.requests[1].body)).toEqual({ display_name: 'Ada L.' });
+    expect(session.useSession.getState()).toEqual({
+      token: 'tok-ada',
+      user: RENAMED,
+      needsName: false,
+    });
+    expect(storedSessionRow()).toEqual({ user: RENAMED });
+  });
+
+  it('changes nothing when the name is refused', async () => {
+    const { session } = await signedInApp();
+    server.answer('POST', '/api/v1/me/name', {
+      status: 422,
+      json: { error: 'Choose a shorter name.', errors: { display_name: 'Too long.' } },
+    });
+
+    await expect(session.saveMyName('x'.repeat(200))).rejects.toThrow('Choose a shorter name.');
+    expect(session.useSession.getState().user).toEqual(ADA);
+    expect(storedSessionRow()).toEqual({ user: ADA });
+  });
+
+  it('does not bring a stored session back when its answer arrives after a sign-out', async () => {
+    const { session } = await signedInApp();
+    server.answer('GET', '/api/v1/me', { status: 200, json: { user: RENAMED, needs_name: false } });
+    server.answer('POST', '/api/v1/sign-out', { status: 200, json: {} });
+
+    const refresh = session.refreshUser();
+    session.forgetSession();
+    await refresh;
+
+    expect(storedSessionRow()).toBeNull();
+    expect(session.useSession.getState().token).toBeNull();
+  });
+});
+
+describe('ending the session', () => {
+  const SIGNED_OUT = { token: null, user: null, needsName: false };
+
+  it('retires the token on the service, then forgets everything', async () => {
+    const { session, api } = await signedInApp();
+    server.answer('POST', '/api/v1/sign-out', { status: 200, json: { message: 'Signed out.' } });
+
+    await session.signOut();
+
+    const signOutRequest = server.requests[1];
+    expect(signOutRequest.headers.authorization).toBe('Bearer tok-ada');
+    expect(signOutRequest.body).toBe('{}');
+    expect(session.useSession.getState()).toEqual(SIGNED_OUT);
+    expect(storedSessionRow()).toBeNull();
+    expect(api.authHeaders()).toEqual({});
+    expect(getItem('vostrine-session-token')).toBeNull();
+  });
+
+  it('signs out while the service cannot be reached', async () => {
+    await signedInApp();
+    const { session } = startApp(await unreachableUrl());
+
+    await expect(session.signOut()).resolves.toBeUndefined();
+
+    expect(session.useSession.getState()).toEqual(SIGNED_OUT);
+    expect(startApp(server.url).session.useSession.getState()).toEqual(SIGNED_OUT);
+  });
+
+  it('forgets twice without complaint', async () => {
+    const { session } = await signedInApp();
+
+    session.forgetSession();
+    session.forgetSession();
+
+    expect(session.useSession.getState()).toEqual(SIGNED_OUT);
+  });
+
+  it('ends the session on a 401 to any request, before the caller sees it', async () => {
+    const { session, api } = await signedInApp();
+    server.answer('GET', '/api/v1/books', {
+      status: 401,
+      json: { error: 'Please sign in again.' },
+    });
+
+    await expect(api.apiGet('/api/v1/books')).rejects.toMatchObject({ status: 401 });
+
+    expect(session.useSession.getState()).toEqual(SIGNED_OUT);
+    expect(storedSessionRow()).toBeNull();
+    expect(api.authHeaders()).toEqual({});
+  });
+});
+
+describe('a build without a secure store', () => {
+  it('keeps the token with the stored session', async () => {
+    jest.doMock('@/core/secretTokenStore', () => ({ secretTokenStore: null }));
+    try {
+      await signedInApp();
+
+      expect(storedSessionRow()).toEqual({ token: 'tok-ada', user: ADA });
+      expect(startApp(server.url).session.useSession.getState().token).toBe('tok-ada');
+    } finally {
+      jest.dontMock('@/core/secretTokenStore');
+    }
+  });
+});
