@@ -19,8 +19,10 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/service'],
       transform: {
-        '\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+        '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
+      // Fastify's inject needs cookie, which ships only as an ES module.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
   ],

@@ -1,7 +1,7 @@
 // Starts the stand-in service with its demo world; extra arguments go to the service.
 import { spawn } from 'node:child_process';
 
-const service = spawn('npx', ['tsx', 'service/src/main.ts', ...process.argv.slice(2)], {
+const service = spawn('node_modules/.bin/tsx', ['service/src/main.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,6 +1,7 @@
 import { API_BASE } from './config';
+import type { JsonObject } from './json';
 
-export type JsonObject = { [key: string]: unknown };
+export type { JsonObject };
 
 /** The parsed body of an error answer: an object (arrays count), or null for anything else. */
 export type ApiErrorBody = JsonObject | unknown[] | null;

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
-import { apiGet, apiPost, setApiToken, setSignedOutHandler, type JsonObject } from './api';
+import { apiGet, apiPost, setApiToken, setSignedOutHandler } from './api';
+import { isJsonObject, type JsonObject } from './json';
 import { readSetting, writeSetting } from './localStore';
 import { phoneName } from './phoneName';
 import { secretTokenStore } from './secretTokenStore';
@@ -105,27 +106,24 @@ function storeSession(token: string, user: UserRecord): void {
 
 function readStoredSession(): { token: string; user: UserRecord } | null {
   const session = readSetting<StoredSession | null>(SESSION_KEY, null);
-  if (!isObject(session) || !isObject(session.user)) return null;
+  if (!isJsonObject(session) || !isJsonObject(session.user)) return null;
   const token = secretTokenStore ? secretTokenStore.read() : session.token;
   if (typeof token !== 'string' || token === '') return null;
   return { token, user: session.user as UserRecord };
 }
 
 function signInAnswerFrom(answer: unknown): SignInAnswer {
-  if (!isObject(answer) || typeof answer.token !== 'string' || answer.token === '') {
+  if (!isJsonObject(answer) || typeof answer.token !== 'string' || answer.token === '') {
     throw new Error('The service answered the sign-in without a token.');
   }
-  if (!isObject(answer.user)) throw new Error('The service answered the sign-in without a user.');
+  if (!isJsonObject(answer.user))
+    throw new Error('The service answered the sign-in without a user.');
   return { token: answer.token, user: answer.user, needs_name: answer.needs_name === true };
 }
 
 function meAnswerFrom(answer: unknown): MeAnswer {
-  if (!isObject(answer) || !isObject(answer.user)) {
+  if (!isJsonObject(answer) || !isJsonObject(answer.user)) {
     throw new Error('The service answered without a user record.');
   }
   return { user: answer.user, needs_name: answer.needs_name === true };
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

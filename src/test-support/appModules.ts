@@ -12,7 +12,10 @@ type CoreModules = {
   session: typeof import('@/core/session');
 };
 
-/** A start of the app: module state is new, the database file and secure store are kept. */
+/**
+ * A start of the app: module state is new, the database file and secure store are kept. For code
+ * without React: a component needs the React of its own module registry.
+ */
 export function startApp(apiBase: string): CoreModules {
   process.env.EXPO_PUBLIC_API_BASE = apiBase;
   jest.resetModules();

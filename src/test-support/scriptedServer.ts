@@ -26,6 +26,15 @@ export type ScriptedServer = {
   close(): Promise<void>;
 };
 
+/**
+ * The address that the app's modules are loaded with in tests (set up before any module loads):
+ * one port per Jest worker, so that test files of parallel workers never meet.
+ */
+export function workerServiceUrl(): string {
+  return `http://127.0.0.1:${41000 + Number(process.env.JEST_WORKER_ID ?? 1)}`;
+}
+
+/** Starts a server on the worker's address; nothing listens there while none is started. */
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const routes = new Map<string, Route>();
   const requests: RecordedRequest[] = [];
@@ -46,15 +55,20 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const payload = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
       const contentType =
         answer.contentType ?? (answer.json === undefined ? 'text/html' : 'application/json');
-      outgoing.writeHead(answer.status, payload === '' ? {} : { 'Content-Type': contentType });
+      // No keep-alive: the next test's server on the same port must not meet an old connection.
+      const headers: http.OutgoingHttpHeaders = { Connection: 'close' };
+      if (payload !== '') headers['Content-Type'] = contentType;
+      outgoing.writeHead(answer.status, headers);
       outgoing.end(payload);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const url = workerServiceUrl();
+  await new Promise<void>((resolve) =>
+    server.listen(Number(new URL(url).port), '127.0.0.1', resolve),
+  );
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     requests,
     answer(method, path, answer) {
       routes.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);

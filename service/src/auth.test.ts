@@ -1,0 +1,74 @@
+import crypto from 'node:crypto';
+
+import { hashSecret, secretMatches } from './auth';
+import { addUser } from './seed';
+import { startTestService, type TestService } from './testSupport';
+
+const SIGN_IN_AGAIN = { error: 'Please sign in again.' };
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = startTestService();
+  await addUser(service.db, { email: 'ada@example.com', displayName: 'Ada' }, service.now());
+});
+
+afterEach(() => service.close());
+
+describe('the bearer check', () => {
+  const unknownToken = crypto.randomBytes(32).toString('base64url');
+
+  test.each([
+    { case: 'no header', headers: {} },
+    { case: 'another scheme', headers: { authorization: `Basic ${unknownToken}` } },
+    { case: 'a bare token', headers: { authorization: unknownToken } },
+    { case: 'a token of the wrong shape', headers: { authorization: 'Bearer not-a-token' } },
+    { case: 'an unknown token', headers: { authorization: `Bearer ${unknownToken}` } },
+  ])('a request with $case is asked to sign in again', async ({ headers }) => {
+    const answer = await service.app.inject({ method: 'GET', url: '/api/v1/me', headers });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual(SIGN_IN_AGAIN);
+  });
+
+  test('a token stops working when its phone signs out, and only that one', async () => {
+    const kept = await service.signInByCode('ada@example.com', 'Tablet');
+    const retired = await service.signInByCode('ada@example.com', 'Phone');
+
+    const signOut = await service.post('/api/v1/sign-out', {}, retired);
+    expect(signOut.json()).toEqual({ message: 'Signed out.' });
+
+    expect((await service.get('/api/v1/me', retired)).json()).toEqual(SIGN_IN_AGAIN);
+    const still = await service.get('/api/v1/me', kept);
+    expect(still.statusCode).toBe(200);
+    expect(still.json().devices).toEqual([expect.objectContaining({ name: 'Tablet' })]);
+  });
+
+  test('each use of a token records when the phone was last used', async () => {
+    const token = await service.signInByCode('ada@example.com', 'Phone');
+    service.advanceMinutes(90);
+    const me = await service.get('/api/v1/me', token);
+    expect(me.json().devices).toEqual([
+      expect.objectContaining({
+        signed_in_at: '2030-05-01 09:00:00',
+        last_used_at: '2030-05-01 10:30:00',
+      }),
+    ]);
+  });
+});
+
+describe('secret hashes', () => {
+  test('a hash is salted, names its parameters and matches only its own secret', async () => {
+    const first = await hashSecret('harbour lights');
+    const second = await hashSecret('harbour lights');
+    expect(first).not.toBe(second);
+    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(await secretMatches('harbour lights', first)).toBe(true);
+    expect(await secretMatches('harbour lights', second)).toBe(true);
+    expect(await secretMatches('harbour light', first)).toBe(false);
+  });
+
+  test('without a stored hash nothing matches', async () => {
+    expect(await secretMatches('', null)).toBe(false);
+    expect(await secretMatches('harbour lights', null)).toBe(false);
+  });
+});

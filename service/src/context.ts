@@ -1,0 +1,14 @@
+import type { Db } from './db';
+import type { Outbox } from './outbox';
+import type { Clock } from './time';
+
+/** Writes one line for the person running the service. */
+export type Log = (line: string) => void;
+
+/** What every group of routes works with. */
+export interface Services {
+  db: Db;
+  outbox: Outbox;
+  clock: Clock;
+  log: Log;
+}

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { latestCode } from './outbox';
+import { DEMO_ACCOUNTS, DEMO_AUTHOR, DEMO_NEWCOMER, DEMO_READER } from './seed';
+import { startService, type RunningService, type ServiceOptions } from './server';
+import { makeTempDir } from './testSupport';
+
+const LISTENING = /^Vostrine stand-in service listening on (http:\/\/127\.0\.0\.1:\d+)$/;
+
+let dataDir: string;
+let logLines: string[];
+let running: RunningService[];
+
+beforeEach(() => {
+  dataDir = path.join(makeTempDir(), 'data');
+  logLines = [];
+  running = [];
+});
+
+afterEach(async () => {
+  for (const service of running) await service.close();
+  fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+});
+
+async function start(options: Partial<ServiceOptions> = {}): Promise<RunningService> {
+  const service = await startService({
+    dataDir,
+    port: 0,
+    log: (line) => logLines.push(line),
+    ...options,
+  });
+  running.push(service);
+  return service;
+}
+
+async function post(url: string, body: object, token?: string) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+async function signInByCode(service: RunningService, email: string) {
+  await post(`${service.url}/api/v1/sign-in/code`, { email });
+  const code = latestCode(service.outboxPath, email);
+  return post(`${service.url}/api/v1/sign-in`, { email, code, device_name: 'Pixel 8' });
+}
+
+test('on a free port it prints and returns a working address and the demo world', async () => {
+  const service = await start();
+
+  const [listening] = logLines;
+  expect(listening).toMatch(LISTENING);
+  expect(LISTENING.exec(listening)?.[1]).toBe(service.url);
+  expect(service.outboxPath).toBe(path.join(dataDir, 'outbox.jsonl'));
+  expect(logLines).toEqual(
+    expect.arrayContaining([`Data folder: ${dataDir}`, `Outbox: ${service.outboxPath}`]),
+  );
+  for (const { email } of DEMO_ACCOUNTS) {
+    expect(logLines.some((line) => line.includes(email))).toBe(true);
+  }
+
+  const me = await fetch(`${service.url}/api/v1/me`);
+  expect(me.status).toBe(401);
+  expect(await me.json()).toEqual({ error: 'Please sign in again.' });
+
+  const signIns = await Promise.all(
+    [DEMO_AUTHOR, DEMO_READER, DEMO_NEWCOMER].map(({ email }) => signInByCode(service, email)),
+  );
+  expect(signIns.map(({ status, body }) => [status, body.needs_name])).toEqual([
+    [200, false],
+    [200, false],
+    [200, true],
+  ]);
+});
+
+test('a restart keeps the data, and a reset starts over', async () => {
+  const first = await start();
+  const { body } = await signInByCode(first, DEMO_READER.email);
+  await first.close();
+
+  const again = await start();
+  const kept = await fetch(`${again.url}/api/v1/me`, {
+    headers: { authorization: `Bearer ${body.token}` },
+  });
+  expect(kept.status).toBe(200);
+  await again.close();
+
+  const reset = await start({ reset: true });
+  const forgotten = await fetch(`${reset.url}/api/v1/me`, {
+    headers: { authorization: `Bearer ${body.token}` },
+  });
+  expect(forgotten.status).toBe(401);
+  expect((await signInByCode(reset, DEMO_READER.email)).status).toBe(200);
+});
+
+test('a reset leaves alone a folder that holds other files', async () => {
+  fs.mkdirSync(dataDir);
+  fs.writeFileSync(path.join(dataDir, 'manuscript.md'), 'Chapter one');
+  await expect(start({ reset: true })).rejects.toThrow(/did not make \(manuscript\.md\)/);
+  expect(fs.readdirSync(dataDir)).toEqual(['manuscript.md']);
+});
+
+test.each([
+  { demoPassword: 'tide and lantern', status: 200 },
+  { demoPassword: undefined, status: 422 },
+])('with demo password $demoPassword a password sign-in answers $status', async (row) => {
+  const service = await start({ demoPassword: row.demoPassword });
+  const answer = await post(`${service.url}/api/v1/sign-in`, {
+    email: DEMO_AUTHOR.email,
+    password: 'tide and lantern',
+  });
+  expect(answer.status).toBe(row.status);
+});

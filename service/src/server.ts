@@ -1,0 +1,127 @@
+import { fastify, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { bearerCheck } from './auth';
+import type { Log, Services } from './context';
+import { resetDataDir } from './dataDir';
+import { openDatabase } from './db';
+import { answerFrameworkError, installErrorHandling } from './errors';
+import { requireObjectBody } from './fields';
+import { meRoutes } from './me';
+import { createOutbox } from './outbox';
+import { DEMO_ACCOUNTS, seedDemoWorld } from './seed';
+import { signInRoutes } from './signIn';
+import { type Clock, systemClock } from './time';
+
+export interface ServiceOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Delete the service's files first and start over with the demo world. */
+  reset?: boolean;
+  log?: Log;
+  clock?: Clock;
+  /** Given to the demo accounts when a new database is seeded. */
+  demoPassword?: string;
+}
+
+export interface RunningService {
+  url: string;
+  outboxPath: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8790;
+export const DEFAULT_HOST = '127.0.0.1';
+const LISTENING_LINE = 'Vostrine stand-in service listening on';
+const API_PREFIX = '/api/v1';
+
+/** The service's routes and rules, ready for inject() or listen(). */
+export function buildServer(services: Services): FastifyInstance {
+  const app = fastify({ logger: false, frameworkErrors: answerFrameworkError });
+  installErrorHandling(app, services.log);
+  app.decorateRequest('signedIn', null);
+  app.addHook('onRequest', forbidCaching);
+  app.addHook('preValidation', requireObjectBody);
+  app.register(
+    async (api) => {
+      signInRoutes(api, services);
+      api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', bearerCheck(services));
+        meRoutes(signedIn, services);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}
+
+/** Opens (or seeds) the data folder, listens, and prints where to find everything. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const {
+    dataDir,
+    port = DEFAULT_PORT,
+    host = DEFAULT_HOST,
+    reset = false,
+    log = console.log,
+    clock = systemClock,
+    demoPassword,
+  } = options;
+  if (reset) resetDataDir(dataDir);
+  const { db, isNew } = openDatabase(dataDir);
+  const outbox = createOutbox(dataDir, log);
+  const app = buildServer({ db, outbox, clock, log });
+  try {
+    if (isNew) await seedDemoWorld(db, { password: demoPassword, now: clock() });
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
+  const url = `http://${reachableHost(host)}:${boundPort(app)}`;
+  const withPassword = isNew && demoPassword !== undefined;
+  for (const line of bannerLines(url, dataDir, outbox.path, withPassword)) log(line);
+  return {
+    url,
+    outboxPath: outbox.path,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Answers carry personal data and tokens, which no cache should keep. */
+async function forbidCaching(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('cache-control', 'no-store');
+}
+
+/** The address a client on this machine uses: a wildcard host is reached through loop-back. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function boundPort(app: FastifyInstance): number {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('Not listening on TCP');
+  return address.port;
+}
+
+function bannerLines(
+  url: string,
+  dataDir: string,
+  outboxPath: string,
+  withPassword: boolean,
+): string[] {
+  return [
+    `${LISTENING_LINE} ${url}`,
+    `Data folder: ${dataDir}`,
+    `Outbox: ${outboxPath}`,
+    'Demo accounts:',
+    ...DEMO_ACCOUNTS.map(({ email, note }) => `  ${email} (${note})`),
+    'To sign in, ask for a code: it appears in this console and in the outbox file.',
+    ...(withPassword ? ['They also sign in with the demo password that was set.'] : []),
+  ];
+}

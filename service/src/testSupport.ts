@@ -1,0 +1,76 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase, type Db } from './db';
+import { createOutbox, latestCode } from './outbox';
+import { buildServer } from './server';
+import { minutesLater } from './time';
+
+/** A server on its own temporary data folder, with a clock that tests move by hand. */
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  outboxPath: string;
+  logLines: string[];
+  now(): Date;
+  advanceMinutes(minutes: number): void;
+  post(url: string, body: object, token?: string): Promise<LightMyRequestResponse>;
+  get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  /** Requests a code for the address, signs in with it and returns the token. */
+  signInByCode(email: string, deviceName?: unknown): Promise<string>;
+  close(): Promise<void>;
+}
+
+const TEST_START = new Date('2030-05-01T09:00:00Z');
+
+export function makeTempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vostrine-service-'));
+}
+
+export function startTestService(): TestService {
+  const dataDir = makeTempDir();
+  const { db } = openDatabase(dataDir);
+  const logLines: string[] = [];
+  const log = (line: string) => logLines.push(line);
+  const outbox = createOutbox(dataDir, log);
+  let now = TEST_START;
+  const app = buildServer({ db, outbox, clock: () => now, log });
+  const service: TestService = {
+    app,
+    db,
+    dataDir,
+    outboxPath: outbox.path,
+    logLines,
+    now: () => now,
+    advanceMinutes(minutes) {
+      now = minutesLater(now, minutes);
+    },
+    post: (url, body, token) =>
+      app.inject({ method: 'POST', url, payload: body, headers: bearer(token) }),
+    get: (url, token) => app.inject({ method: 'GET', url, headers: bearer(token) }),
+    async signInByCode(email, deviceName) {
+      await service.post('/api/v1/sign-in/code', { email });
+      const code = latestCode(outbox.path, email);
+      const answer = await service.post('/api/v1/sign-in', {
+        email,
+        code,
+        device_name: deviceName,
+      });
+      if (answer.statusCode !== 200) throw new Error(`Sign-in failed: ${answer.body}`);
+      return answer.json<{ token: string }>().token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+function bearer(token: string | undefined): Record<string, string> {
+  return token === undefined ? {} : { authorization: `Bearer ${token}` };
+}

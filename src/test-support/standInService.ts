@@ -1,0 +1,76 @@
+// Runs the stand-in service in a process of its own on a free port, with a data folder of its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export type StandInService = {
+  url: string;
+  dataDir: string;
+  /** The newest sign-in code that the service sent to the address, from its outbox. */
+  latestCode(email: string): string | null;
+  stop(): Promise<void>;
+};
+
+const LISTENING_LINE = /Vostrine stand-in service listening on (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 20000;
+const REPO_ROOT = path.resolve(__dirname, '../..');
+
+export async function startStandInService(): Promise<StandInService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrine-service-'));
+  const child = spawn(
+    path.join(REPO_ROOT, 'node_modules/.bin/tsx'),
+    ['service/src/main.ts', '--port', '0', '--data', dataDir],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const url = await listeningUrl(child);
+  return {
+    url,
+    dataDir,
+    latestCode: (email) => latestCodeIn(path.join(dataDir, 'outbox.jsonl'), email),
+    stop: () => stopProcess(child),
+  };
+}
+
+function listeningUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`The stand-in service did not start:\n${output}`));
+    }, START_TIMEOUT_MS);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = LISTENING_LINE.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The stand-in service exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function latestCodeIn(outboxPath: string, email: string): string | null {
+  if (!fs.existsSync(outboxPath)) return null;
+  const sent = fs
+    .readFileSync(outboxPath, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { to: string; code: string })
+    .filter((message) => message.to === email.toLowerCase());
+  return sent.at(-1)?.code ?? null;
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
