@@ -4,6 +4,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // A cold cache spends seconds transforming the navigation packages for the first render.
+      testTimeout: 20000,
       roots: ['<rootDir>/src'],
       testEnvironment: '<rootDir>/src/test-support/realFetchEnvironment.js',
       setupFiles: ['<rootDir>/src/test-support/setup.ts'],

@@ -1,0 +1,237 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking, Pressable, Text } from 'react-native';
+
+import { ActivityCheck } from '@/native/ActivityCheck';
+import type { FakeActivityCheck } from '@/native/fakeActivityCheck';
+import {
+  startScriptedServer,
+  workerServiceUrl,
+  type ScriptedServer,
+} from '@/test-support/scriptedServer';
+
+import { apiGet } from './api';
+import { navigationRef } from './navigation';
+import type { ScreenTable } from './routes';
+import { adoptSession, forgetSession, useSession } from './session';
+import { Shell } from './Shell';
+
+jest.mock('@/native/ActivityCheck', () => ({
+  ActivityCheck: jest.requireActual('@/native/fakeActivityCheck').fakeActivityCheck(),
+}));
+const mockActivityCheck = ActivityCheck as FakeActivityCheck;
+
+const ADA = { id: 1, email: 'ada@example.com', display_name: 'Ada' };
+
+function TextScreen({ label }: { label: string }) {
+  return <Text>{label}</Text>;
+}
+
+function JoinScreen() {
+  const { params } = useRoute();
+  return <Text>Join {(params as { token: string }).token}</Text>;
+}
+
+function LibraryScreen() {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => navigation.navigate('Join', { kind: 'invite', token: 'abcdefgh1' })}
+    >
+      <Text>Library</Text>
+    </Pressable>
+  );
+}
+
+const SCREENS: ScreenTable = {
+  SignIn: () => <TextScreen label="Sign-in screen" />,
+  Welcome: () => <TextScreen label="Welcome screen" />,
+  Library: LibraryScreen,
+  Book: () => {
+    const { params } = useRoute();
+    return <Text>Book {JSON.stringify(params)}</Text>;
+  },
+  Inbox: () => {
+    const { params } = useRoute();
+    return <Text>Inbox {JSON.stringify(params)}</Text>;
+  },
+  Join: JoinScreen,
+};
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.answer('GET', '/api/v1/me', { status: 200, json: { user: ADA, needs_name: false } });
+  server.answer('GET', '/api/v1/display', {
+    status: 200,
+    json: { prefs: { theme: 'light' }, pace_cpm: 1100 },
+  });
+  forgetSession();
+  mockActivityCheck.calls.length = 0;
+});
+
+afterEach(() => server.close());
+
+function signIn(needsName = false) {
+  adoptSession({ token: 'tok-ada', user: ADA, needs_name: needsName });
+}
+
+function stackRouteNames(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+describe('route sets', () => {
+  it('shows sign-in when signed out, welcome while the name is missing, the library when signed in', async () => {
+    await render(<Shell screens={SCREENS} />);
+    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+
+    await act(async () => signIn(true));
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+
+    await act(async () => signIn(false));
+    expect(await screen.findByText('Library')).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['Library']);
+  });
+
+  it('returns to sign-in on a 401 to any request while signed in', async () => {
+    signIn();
+    await render(<Shell screens={SCREENS} />);
+    expect(await screen.findByText('Library')).toBeTruthy();
+    server.answer('GET', '/api/v1/books', {
+      status: 401,
+      json: { error: 'Please sign in again.' },
+    });
+
+    await act(async () => {
+      await expect(apiGet('/api/v1/books')).rejects.toMatchObject({ status: 401 });
+    });
+
+    expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+    expect(useSession.getState().token).toBeNull();
+  });
+
+  it('keeps a join screen across a change of set, one screen per token', async () => {
+    signIn();
+    await render(<Shell screens={SCREENS} />);
+    await fireEvent.press(await screen.findByText('Library'));
+    await fireEvent.press(screen.getByText('Join abcdefgh1'));
+    await act(async () => {
+      navigationRef.navigate('Join', { kind: 'invite', token: 'abcdefgh1' });
+    });
+    expect(stackRouteNames()).toEqual(['Library', 'Join']);
+    await act(async () => {
+      navigationRef.navigate('Join', { kind: 'share', token: 'zyxwvuts9' });
+    });
+    expect(stackRouteNames()).toEqual(['Library', 'Join', 'Join']);
+
+    await act(async () => forgetSession());
+
+    expect(stackRouteNames()).toEqual(['Join', 'Join']);
+    expect(screen.getByText('Join zyxwvuts9')).toBeTruthy();
+  });
+});
+
+describe('session-bound work', () => {
+  it('stops the activity check at a start without a session', async () => {
+    await render(<Shell screens={SCREENS} />);
+
+    expect(mockActivityCheck.calls).toEqual(['stop']);
+  });
+
+  it('loads the display, refreshes the user and starts the activity check when a token is set', async () => {
+    await render(<Shell screens={SCREENS} />);
+
+    await act(async () => signIn());
+    await screen.findByText('Library');
+
+    expect(mockActivityCheck.calls).toEqual(['stop', `start tok-ada ${workerServiceUrl()}`]);
+    await waitFor(() =>
+      expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(
+        expect.arrayContaining(['GET /api/v1/display', 'GET /api/v1/me']),
+      ),
+    );
+  });
+});
+
+describe('links', () => {
+  type LinkListener = (event: { url: string }) => void;
+  const linkListeners = new Set<LinkListener>();
+
+  beforeEach(() => {
+    jest.mocked(Linking.addEventListener).mockImplementation((_type, listener) => {
+      linkListeners.add(listener as LinkListener);
+      return { remove: () => linkListeners.delete(listener as LinkListener) } as never;
+    });
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  /** Hands a link to every listener, as the platform does. */
+  function emitLink(url: string) {
+    for (const listener of linkListeners) listener({ url });
+  }
+
+  it('pushes the target of an app link on top of whatever is open, marking its notification read', async () => {
+    signIn();
+    await render(<Shell screens={SCREENS} />);
+    await screen.findByText('Library');
+
+    await act(async () => emitLink('vostrine://open?book=7&title=Tide+Lines'));
+    await act(async () =>
+      emitLink('vostrine://open?book=7&title=Tide+Lines&kind=feedback&notification=12'),
+    );
+
+    expect(stackRouteNames()).toEqual(['Library', 'Book', 'Inbox']);
+    expect(screen.getByText('Inbox {"bookId":7,"bookTitle":"Tide Lines"}')).toBeTruthy();
+    await waitFor(() =>
+      expect(server.requests.map((request) => `${request.path} ${request.body}`)).toContain(
+        '/api/v1/notifications/read {"id":12}',
+      ),
+    );
+  });
+
+  it('opens nothing for an app link without a usable book', async () => {
+    signIn();
+    await render(<Shell screens={SCREENS} />);
+    await screen.findByText('Library');
+
+    await act(async () => emitLink('vostrine://open?title=x&kind=feedback'));
+    await act(async () => emitLink('vostrine://open?book=abc/invite/abcdefgh12'));
+
+    expect(stackRouteNames()).toEqual(['Library']);
+  });
+
+  it('opens a link that arrived while the app started once the signed-in routes exist, within 5 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('vostrine://open?book=3&title=Hush');
+    await render(<Shell screens={SCREENS} />);
+    await act(async () => jest.advanceTimersByTime(4000));
+
+    await act(async () => signIn());
+    await act(async () => jest.advanceTimersByTime(400));
+
+    expect(stackRouteNames()).toEqual(['Library', 'Book']);
+  });
+
+  it('gives up on a link whose route does not come within 5 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await render(<Shell screens={SCREENS} />);
+    await act(async () => emitLink('vostrine://open?book=3'));
+    await act(async () => jest.advanceTimersByTime(5200));
+
+    await act(async () => signIn());
+    await act(async () => jest.advanceTimersByTime(1000));
+
+    expect(stackRouteNames()).toEqual(['Library']);
+  });
+
+  it('opens the join screen for an invitation link inside any text, signed out', async () => {
+    await render(<Shell screens={SCREENS} />);
+
+    await act(async () => emitLink('Join me: https://vostrine.app/invite/Abc_def-123 see you'));
+
+    expect(screen.getByText('Join Abc_def-123')).toBeTruthy();
+  });
+});

@@ -1,0 +1,101 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { Linking, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { usePalette } from './display';
+import { handleLink } from './linkHandling';
+import { navigationRef } from './navigation';
+import { routeSetFor, type RootStackParamList, type RouteName, type ScreenTable } from './routes';
+import { useSession } from './session';
+import { onTokenChange } from './sessionServices';
+import type { Palette } from './theme';
+
+type ShellProps = { screens: ScreenTable };
+
+/** Development pages, present in every route set of a build that has their screens. */
+const DEVELOPMENT_ROUTES: RouteName[] = ['IconGallery'];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root of the app: the one navigator, its routes chosen from the session. */
+export function Shell({ screens }: ShellProps) {
+  const palette = usePalette();
+  const token = useSession((state) => state.token);
+  const needsName = useSession((state) => state.needsName);
+  const theme = useMemo(() => navigationTheme(palette), [palette]);
+  const routes = [...routeSetFor({ token, needsName }), ...DEVELOPMENT_ROUTES].filter(
+    (route) => screens[route] !== undefined,
+  );
+
+  useEffect(() => onTokenChange(token), [token]);
+
+  return (
+    // The status bar is drawn over the app: the root's background stands behind it.
+    <GestureHandlerRootView style={[styles.fill, { backgroundColor: palette.background }]}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style={palette.isDark ? 'light' : 'dark'} />
+        {routes.length === 0 ? null : (
+          <NavigationContainer ref={navigationRef} theme={theme}>
+            <LinkListener />
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+              {routes.map((route) => (
+                <Stack.Screen
+                  key={route}
+                  name={route}
+                  component={screens[route] as React.ComponentType<object>}
+                  getId={route === 'Join' ? joinScreenId : undefined}
+                  options={route === 'Reader' ? readerOptions : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Reads the link that launched the app, then each link that arrives while it runs. */
+function LinkListener() {
+  useEffect(() => {
+    Linking.getInitialURL()
+      .then(handleLink)
+      .catch(() => undefined);
+    const subscription = Linking.addEventListener('url', ({ url }) => handleLink(url));
+    return () => subscription.remove();
+  }, []);
+  return null;
+}
+
+/** One join screen per token: a second link with the same token returns to it. */
+function joinScreenId({ params }: { params?: object }): string | undefined {
+  return (params as RootStackParamList['Join'] | undefined)?.token;
+}
+
+function readerOptions({ route }: { route: { params?: object } }) {
+  const goingBack = (route.params as RootStackParamList['Reader'] | undefined)?.goingBack === true;
+  return { animationTypeForReplace: goingBack ? ('pop' as const) : ('push' as const) };
+}
+
+function navigationTheme(palette: Palette): Theme {
+  const base = palette.isDark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: palette.accent,
+      background: palette.background,
+      card: palette.surface,
+      text: palette.text,
+      border: palette.border,
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,88 @@
+import type { ComponentType } from 'react';
+
+export type JoinTarget = { kind: 'invite' | 'share'; token: string };
+
+type BookParams = { bookId: number; bookTitle: string };
+
+export type RootStackParamList = {
+  SignIn: undefined;
+  Welcome: undefined;
+  Join: JoinTarget;
+  Library: undefined;
+  Notifications: undefined;
+  Book: { bookId: number; title: string };
+  Reader: BookParams & {
+    chapterId: number;
+    focusKey?: string;
+    commentPrefill?: string;
+    listen?: boolean;
+    atEnd?: boolean;
+    goingBack?: boolean;
+  };
+  Notes: BookParams;
+  Glossary: BookParams;
+  Files: BookParams & { canManage?: boolean };
+  File: BookParams & { fileId: number; canManage?: boolean };
+  Inbox: BookParams & { chapterId?: number; readerId?: number };
+  ChapterFeedback: BookParams & { chapterId: number };
+  Readers: BookParams;
+  People: BookParams;
+  Manage: BookParams;
+  NewBook: undefined;
+  Recaps: BookParams;
+  Settings: BookParams & { message?: string };
+  Import: BookParams;
+  ImportWizard: BookParams & { batchId: number; auto?: boolean };
+  Review: BookParams & { versionId: number };
+  Pronunciation: BookParams;
+  Account: undefined;
+  IconGallery: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The screen of each route that this build has; a route without a screen is left out. */
+export type ScreenTable = Partial<Record<RouteName, ComponentType<object>>>;
+
+export type SessionRoutesInput = { token: string | null; needsName: boolean };
+
+const SIGNED_OUT_ROUTES: RouteName[] = ['SignIn', 'Join'];
+const NAME_MISSING_ROUTES: RouteName[] = ['Welcome', 'Join'];
+const SIGNED_IN_ROUTES: RouteName[] = [
+  'Library',
+  'Notifications',
+  'Book',
+  'Reader',
+  'Notes',
+  'Glossary',
+  'Files',
+  'File',
+  'Inbox',
+  'ChapterFeedback',
+  'Readers',
+  'People',
+  'Manage',
+  'NewBook',
+  'Recaps',
+  'Settings',
+  'Import',
+  'ImportWizard',
+  'Review',
+  'Pronunciation',
+  'Account',
+  'Join',
+];
+
+/** The routes that exist for a session, in order; the first one shows when the stack empties. */
+export function routeSetFor({ token, needsName }: SessionRoutesInput): RouteName[] {
+  if (token === null) return SIGNED_OUT_ROUTES;
+  return needsName ? NAME_MISSING_ROUTES : SIGNED_IN_ROUTES;
+}
+
+// How React Navigation learns the app's routes, for typed navigate calls in every screen.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
