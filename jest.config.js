@@ -1,11 +1,11 @@
 /** Two projects: the app under the Expo preset, the stand-in service under plain Node. */
 module.exports = {
+  // A cold cache spends seconds transforming the navigation packages for the first render.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // A cold cache spends seconds transforming the navigation packages for the first render.
-      testTimeout: 20000,
       roots: ['<rootDir>/src'],
       testEnvironment: '<rootDir>/src/test-support/realFetchEnvironment.js',
       setupFiles: ['<rootDir>/src/test-support/setup.ts'],

@@ -4,6 +4,8 @@ import { Linking, Pressable, Text } from 'react-native';
 
 import { ActivityCheck } from '@/native/ActivityCheck';
 import type { FakeActivityCheck } from '@/native/fakeActivityCheck';
+import type { FakeOfflineVault } from '@/native/fakeOfflineVault';
+import { OfflineVault } from '@/native/OfflineVault';
 import {
   startScriptedServer,
   workerServiceUrl,
@@ -11,7 +13,9 @@ import {
 } from '@/test-support/scriptedServer';
 
 import { apiGet } from './api';
+import { readCacheRow } from './localStore';
 import { navigationRef } from './navigation';
+import { apiGetSaved } from './offline';
 import type { ScreenTable } from './routes';
 import { adoptSession, forgetSession, useSession } from './session';
 import { Shell } from './Shell';
@@ -20,6 +24,10 @@ jest.mock('@/native/ActivityCheck', () => ({
   ActivityCheck: jest.requireActual('@/native/fakeActivityCheck').fakeActivityCheck(),
 }));
 const mockActivityCheck = ActivityCheck as FakeActivityCheck;
+jest.mock('@/native/OfflineVault', () => ({
+  OfflineVault: jest.requireActual('@/native/fakeOfflineVault').createFakeOfflineVault(),
+}));
+const mockVault = OfflineVault as FakeOfflineVault;
 
 const ADA = { id: 1, email: 'ada@example.com', display_name: 'Ada' };
 
@@ -70,6 +78,7 @@ beforeEach(async () => {
   });
   forgetSession();
   mockActivityCheck.calls.length = 0;
+  mockVault.deletedPrefixes.length = 0;
 });
 
 afterEach(() => server.close());
@@ -99,6 +108,9 @@ describe('route sets', () => {
     signIn();
     await render(<Shell screens={SCREENS} />);
     expect(await screen.findByText('Library')).toBeTruthy();
+    server.answer('GET', '/api/v1/library', { status: 200, json: { books: [] } });
+    await act(() => apiGetSaved('/api/v1/library'));
+    expect(readCacheRow('get:/api/v1/library')).not.toBeNull();
     server.answer('GET', '/api/v1/books', {
       status: 401,
       json: { error: 'Please sign in again.' },
@@ -110,6 +122,8 @@ describe('route sets', () => {
 
     expect(await screen.findByText('Sign-in screen')).toBeTruthy();
     expect(useSession.getState().token).toBeNull();
+    expect(readCacheRow('get:/api/v1/library')).toBeNull();
+    expect(mockVault.deletedPrefixes).toEqual(['']);
   });
 
   it('keeps a join screen across a change of set, one screen per token', async () => {

@@ -9,15 +9,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { usePalette } from './display';
 import { handleLink } from './linkHandling';
 import { navigationRef } from './navigation';
-import { routeSetFor, type RootStackParamList, type RouteName, type ScreenTable } from './routes';
+import { routeSetFor, type RootStackParamList, type ScreenTable } from './routes';
 import { useSession } from './session';
 import { onTokenChange } from './sessionServices';
 import type { Palette } from './theme';
 
 type ShellProps = { screens: ScreenTable };
-
-/** Development pages, present in every route set of a build that has their screens. */
-const DEVELOPMENT_ROUTES: RouteName[] = ['IconGallery'];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,9 +24,7 @@ export function Shell({ screens }: ShellProps) {
   const token = useSession((state) => state.token);
   const needsName = useSession((state) => state.needsName);
   const theme = useMemo(() => navigationTheme(palette), [palette]);
-  const routes = [...routeSetFor({ token, needsName }), ...DEVELOPMENT_ROUTES].filter(
-    (route) => screens[route] !== undefined,
-  );
+  const routes = routeSetFor({ token, needsName }).filter((route) => screens[route] !== undefined);
 
   useEffect(() => onTokenChange(token), [token]);
 

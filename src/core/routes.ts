@@ -36,7 +36,6 @@ export type RootStackParamList = {
   Review: BookParams & { versionId: number };
   Pronunciation: BookParams;
   Account: undefined;
-  IconGallery: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

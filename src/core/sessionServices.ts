@@ -2,6 +2,7 @@ import { ActivityCheck } from '@/native/ActivityCheck';
 
 import { API_BASE } from './config';
 import { loadDisplay } from './display';
+import { clearOfflineCopies, pruneOfflineCopies } from './offline';
 import { refreshUser } from './session';
 
 /** The work that follows each change of the session's token, none of it awaited. */
@@ -10,8 +11,10 @@ export function onTokenChange(token: string | null): void {
     loadDisplay().catch(ignore);
     refreshUser().catch(ignore);
     ActivityCheck?.start(token, API_BASE);
+    pruneOfflineCopies();
   } else {
     ActivityCheck?.stop();
+    clearOfflineCopies();
   }
 }
 

@@ -1,0 +1,248 @@
+import { create } from 'zustand';
+
+import type { ParagraphAudio } from '@/listening/audioRecord';
+import { OfflineVault, type OfflineVaultModule } from '@/native/OfflineVault';
+import type { ChapterPayload } from '@/reading/chapterRecord';
+
+import { ApiError, apiGet, apiUrl } from './api';
+import { isJsonObject, type JsonObject } from './json';
+import {
+  deleteCacheRows,
+  pruneCacheRows,
+  readCacheRow,
+  readSetting,
+  writeCacheRow,
+  writeSetting,
+} from './localStore';
+
+export type OfflineState = {
+  /** True while the last offline-aware load was answered from a saved copy. */
+  showingSavedCopy: boolean;
+};
+
+/** A book's offline-audio setting; "off" drops its saved audio, anything else saves it. */
+export type OfflineAudioMode = string | null | undefined;
+
+type SavedCopy = { value: unknown };
+
+/** A chapter version's audio is saved again at most this often. */
+export const OFFLINE_AUDIO_EVERY_MS = 21600000;
+/** Copies not rewritten for this long are pruned at the next sign-in. */
+export const OFFLINE_COPY_LIFETIME_MS = 1209600000;
+
+const SAVED_RESPONSE_PREFIX = 'get:';
+const CLIP_ROW_PREFIX = 'clip:';
+const HEADING_KEY = '_heading';
+const BOOKS_SEGMENT = '/books/';
+
+export const useOffline = create<OfflineState>(() => ({ showingSavedCopy: false }));
+
+/** Counts the clearings, so that a load or save begun before one writes nothing after it. */
+let clearings = 0;
+
+/** Like `apiGet`, but answers from the last saved copy when the service cannot be reached. */
+export async function apiGetSaved<T = unknown>(path: string): Promise<T> {
+  const stillCurrent = beganAfterLastClearing();
+  let response: T;
+  try {
+    response = await apiGet<T>(path);
+  } catch (error) {
+    const copy =
+      error instanceof ApiError && error.status === 0
+        ? readSavedCopy(SAVED_RESPONSE_PREFIX + path)
+        : null;
+    if (copy === null) throw error;
+    useOffline.setState({ showingSavedCopy: true });
+    return copy.value as T;
+  }
+  if (stillCurrent()) storeCopy(SAVED_RESPONSE_PREFIX + path, bookIdOf(path), response);
+  useOffline.setState({ showingSavedCopy: false });
+  return response;
+}
+
+/** The saved audio of a paragraph, its clips pointing at saved files, or null. */
+export function savedClips(
+  chapterId: number,
+  versionId: number,
+  paragraphKey: string,
+): ParagraphAudio | null {
+  const copy = readSavedCopy(clipRowKey(chapterId, versionId, paragraphKey));
+  if (copy === null || !isJsonObject(copy.value) || !Array.isArray(copy.value.clips)) return null;
+  return copy.value as ParagraphAudio;
+}
+
+/**
+ * Saves the audio of a chapter and of the one after it (whose text is saved too), or drops the
+ * book's saved audio when its mode is "off". Failures are absorbed.
+ */
+export async function saveForOffline(
+  bookId: number,
+  payload: ChapterPayload,
+  mode?: OfflineAudioMode,
+): Promise<void> {
+  const vault = OfflineVault;
+  if (vault === null) return;
+  const stillCurrent = beganAfterLastClearing();
+  if (mode === 'off') {
+    deleteCacheRows(bookId, CLIP_ROW_PREFIX);
+    vault.deleteAudio(bookFilePrefix(bookId));
+    return;
+  }
+  await saveChapterAudio(vault, bookId, payload, stillCurrent);
+  const nextChapterId = payload.next_chapter_id;
+  if (nextChapterId === null || nextChapterId === undefined) return;
+  try {
+    const next = await apiGetSaved<ChapterPayload>(
+      `/api/v1/books/${bookId}/chapters/${nextChapterId}`,
+    );
+    await saveChapterAudio(vault, bookId, next, stillCurrent);
+  } catch {
+    // The next chapter is saved only when it can be had; this one is saved already.
+  }
+}
+
+/** Drops copies not rewritten within their lifetime, and the audio of books left with none. */
+export function pruneOfflineCopies(): void {
+  const vault = OfflineVault;
+  if (vault === null) return;
+  const emptiedBooks = pruneCacheRows(Date.now() - OFFLINE_COPY_LIFETIME_MS);
+  for (const bookId of emptiedBooks) vault.deleteAudio(bookFilePrefix(bookId));
+}
+
+/** Drops every saved copy and every saved audio file. */
+export function clearOfflineCopies(): void {
+  clearings += 1;
+  deleteCacheRows(null);
+  OfflineVault?.deleteAudio('');
+}
+
+async function saveChapterAudio(
+  vault: OfflineVaultModule,
+  bookId: number,
+  payload: ChapterPayload,
+  stillCurrent: () => boolean,
+): Promise<void> {
+  const chapterId = payload.chapter.id;
+  const versionId = payload.version_id;
+  const stampKey = `offline-audio-${bookId}-${chapterId}-${versionId}`;
+  const stamp = readSetting<unknown>(stampKey, 0);
+  if (Date.now() - (typeof stamp === 'number' ? stamp : 0) < OFFLINE_AUDIO_EVERY_MS) return;
+
+  let failedKeys = 0;
+  for (const paragraphKey of audioKeys(payload)) {
+    try {
+      await saveParagraphAudio(vault, bookId, chapterId, versionId, paragraphKey, stillCurrent);
+    } catch {
+      failedKeys += 1;
+    }
+  }
+  if (failedKeys === 0 && stillCurrent()) writeSetting(stampKey, Date.now());
+}
+
+/** The spoken heading first, then every paragraph that is spoken, in reading order. */
+function audioKeys(payload: ChapterPayload): string[] {
+  const paragraphs: unknown[] = Array.isArray(payload.paragraphs) ? payload.paragraphs : [];
+  const spoken = paragraphs.filter(
+    (paragraph): paragraph is JsonObject & { key: string } =>
+      isJsonObject(paragraph) && paragraph.kind !== 'break' && typeof paragraph.key === 'string',
+  );
+  return [HEADING_KEY, ...spoken.map((paragraph) => paragraph.key)];
+}
+
+async function saveParagraphAudio(
+  vault: OfflineVaultModule,
+  bookId: number,
+  chapterId: number,
+  versionId: number,
+  paragraphKey: string,
+  stillCurrent: () => boolean,
+): Promise<void> {
+  if (!stillCurrent()) throw new Error('The saved copies were cleared meanwhile.');
+  const query = `chapter_id=${chapterId}&key=${encodeURIComponent(paragraphKey)}&version_id=${versionId}`;
+  const audio = await apiGet<unknown>(`/api/v1/books/${bookId}/audio?${query}`);
+  if (!isJsonObject(audio) || !Array.isArray(audio.clips)) {
+    throw new Error('The audio answer has no list of clips.');
+  }
+  const voice = typeof audio.voice === 'string' ? audio.voice : '';
+
+  const savedClipList: JsonObject[] = [];
+  for (const [index, clip] of audio.clips.entries()) {
+    if (!isJsonObject(clip) || typeof clip.url !== 'string') {
+      throw new Error('An audio clip has no address.');
+    }
+    const source = clip.url.startsWith('/') ? apiUrl(clip.url) : clip.url;
+    const fileName = audioFileName(bookId, chapterId, versionId, paragraphKey, voice, index);
+    const localUrl = await vault.download(source, fileName);
+    savedClipList.push({ ...clip, url: localUrl });
+  }
+  if (!stillCurrent()) {
+    vault.deleteAudio(bookFilePrefix(bookId));
+    throw new Error('The saved copies were cleared meanwhile.');
+  }
+  const sealed = vault.encrypt(JSON.stringify({ ...audio, clips: savedClipList }));
+  writeCacheRow(clipRowKey(chapterId, versionId, paragraphKey), bookId, sealed);
+}
+
+/**
+ * The paragraph key comes from the service and goes into a file name, so it is percent-encoded:
+ * a "/" cannot reach another folder, and distinct keys keep distinct names.
+ */
+function audioFileName(
+  bookId: number,
+  chapterId: number,
+  versionId: number,
+  paragraphKey: string,
+  voice: string,
+  index: number,
+): string {
+  const voicePart = voice.replace(/[^A-Za-z0-9]/g, '');
+  return `${bookFilePrefix(bookId)}c${chapterId}-v${versionId}-${encodeURIComponent(paragraphKey)}-${voicePart}-${index}.mp3`;
+}
+
+/** A load or save begun before a clearing (a sign-out) keeps nothing of the old session. */
+function beganAfterLastClearing(): () => boolean {
+  const clearingsAtStart = clearings;
+  return () => clearings === clearingsAtStart;
+}
+
+/** The dash keeps book 1's prefix from matching the files of book 12. */
+function bookFilePrefix(bookId: number): string {
+  return `b${bookId}-`;
+}
+
+function clipRowKey(chapterId: number, versionId: number, paragraphKey: string): string {
+  return `${CLIP_ROW_PREFIX}${chapterId}:${versionId}:${paragraphKey}`;
+}
+
+/** The book a request path belongs to: the number after its first "/books/", else 0. */
+function bookIdOf(path: string): number {
+  const start = path.indexOf(BOOKS_SEGMENT);
+  if (start === -1) return 0;
+  const digits = /^\d+/.exec(path.slice(start + BOOKS_SEGMENT.length));
+  return digits === null ? 0 : Number(digits[0]);
+}
+
+/** Sealing or storing a copy never makes the request that fetched it fail. */
+function storeCopy(cacheKey: string, bookId: number, value: unknown): void {
+  const vault = OfflineVault;
+  if (vault === null) return;
+  try {
+    writeCacheRow(cacheKey, bookId, vault.encrypt(JSON.stringify(value)));
+  } catch {
+    // The copy is only a fallback; the answer itself has arrived.
+  }
+}
+
+/** A copy that is missing, does not open or does not parse counts as none. */
+function readSavedCopy(cacheKey: string): SavedCopy | null {
+  const vault = OfflineVault;
+  if (vault === null) return null;
+  try {
+    const sealed = readCacheRow(cacheKey);
+    if (sealed === null) return null;
+    const plain = vault.decrypt(sealed);
+    return plain === null ? null : { value: JSON.parse(plain) };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,170 @@
+import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
+
+type WebVault = typeof import('./OfflineVault.web');
+type SavedEntry = { url: string; body: string };
+
+const PAGE_ORIGIN = 'http://localhost:8081';
+
+/** localStorage as a browser keeps it across reloads of the page. */
+const storage = new Map<string, string>();
+/** The Cache API's store of saved audio, by cache name. */
+const cacheStores = new Map<string, Map<string, SavedEntry>>();
+
+beforeAll(() => {
+  defineGlobal('localStorage', {
+    getItem: (key: string) => storage.get(key) ?? null,
+    setItem: (key: string, value: string) => storage.set(key, value),
+  });
+  defineGlobal('location', { origin: PAGE_ORIGIN });
+  defineGlobal('caches', { open: async (name: string) => memoryCache(name) });
+});
+
+beforeEach(() => {
+  storage.clear();
+  cacheStores.clear();
+});
+
+/** The vault module as a fresh load of the page finds it. */
+function loadPage(): NonNullable<WebVault['OfflineVault']> {
+  let vault: WebVault['OfflineVault'] = null;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load of the page
+    vault = (require('./OfflineVault.web') as WebVault).OfflineVault;
+  });
+  if (vault === null) throw new Error('The browser build has no vault.');
+  return vault;
+}
+
+function defineGlobal(name: string, value: unknown): void {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+}
+
+function memoryCache(name: string) {
+  const entries = cacheStores.get(name) ?? new Map<string, SavedEntry>();
+  cacheStores.set(name, entries);
+  return {
+    put: async (url: string, response: Response) => {
+      entries.set(url, { url, body: await response.text() });
+    },
+    keys: async () => [...entries.values()].map(({ url }) => ({ url })),
+    delete: async (request: { url: string }) => entries.delete(request.url),
+  };
+}
+
+function savedUrls(): string[] {
+  return [...cacheStores.values()].flatMap((entries) => [...entries.keys()]);
+}
+
+function bytesOf(sealed: string): number[] {
+  return Array.from(atob(sealed), (character) => character.charCodeAt(0));
+}
+
+function sealedFrom(bytes: number[]): string {
+  return btoa(String.fromCharCode(...bytes));
+}
+
+function flipByte(sealed: string, index: number): string {
+  const bytes = bytesOf(sealed);
+  bytes[index] ^= 0x01;
+  return sealedFrom(bytes);
+}
+
+describe('sealing', () => {
+  it.each([
+    ['an empty text', ''],
+    ['a short text', '{"title":"The Salt Road"}'],
+    ['text beyond ASCII', '«Ça va?» 日本語 🎧'],
+    ['a long chapter', JSON.stringify({ text: 'It began in March. '.repeat(20000) })],
+  ])('opens %s again after a reload of the page', (_, plain) => {
+    const sealed = loadPage().encrypt(plain);
+
+    expect(loadPage().decrypt(sealed)).toBe(plain);
+  });
+
+  it('seals as a fresh 12-byte nonce, then the ciphertext and its 16-byte tag', () => {
+    const vault = loadPage();
+    const first = vault.encrypt('The Salt Road');
+    const second = vault.encrypt('The Salt Road');
+
+    expect(bytesOf(first)).toHaveLength(12 + 'The Salt Road'.length + 16);
+    expect(bytesOf(first).slice(0, 12)).not.toEqual(bytesOf(second).slice(0, 12));
+    expect(atob(first)).not.toContain('Salt');
+  });
+
+  it('cannot open what was sealed before the stored key was lost', () => {
+    const sealed = loadPage().encrypt('The Salt Road');
+    storage.clear();
+
+    expect(loadPage().decrypt(sealed)).toBeNull();
+  });
+
+  it.each<[string, (sealed: string) => string]>([
+    ['one ciphertext byte changed', (sealed) => flipByte(sealed, 14)],
+    ['one nonce byte changed', (sealed) => flipByte(sealed, 0)],
+    ['the tag cut off', (sealed) => sealedFrom(bytesOf(sealed).slice(0, -16))],
+    ['an empty text', () => ''],
+    ['text that is not base64', () => 'not base64 at all!'],
+  ])('gives null for a sealed text with %s', (_, spoil) => {
+    const vault = loadPage();
+
+    expect(vault.decrypt(spoil(vault.encrypt('The Salt Road')))).toBeNull();
+  });
+});
+
+describe('saved audio', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    server.answer('GET', '/media/a.mp3', {
+      status: 200,
+      text: 'ID3 audio',
+      contentType: 'audio/mpeg',
+    });
+  });
+
+  afterEach(() => server.close());
+
+  it('keeps a download under a same-origin address that names the file', async () => {
+    const localUrl = await loadPage().download(
+      `${server.url}/media/a.mp3`,
+      'b7-c3-v9-a%2Fb-x-0.mp3',
+    );
+
+    expect(localUrl).toBe(`${PAGE_ORIGIN}/offline-audio/b7-c3-v9-a%252Fb-x-0.mp3`);
+    expect([...cacheStores.values()][0].get(localUrl)?.body).toBe('ID3 audio');
+  });
+
+  it('fails a download that the server refuses, and keeps nothing', async () => {
+    await expect(
+      loadPage().download(`${server.url}/media/missing.mp3`, 'b7-c3-v9-p1-x-0.mp3'),
+    ).rejects.toThrow('404');
+
+    expect(savedUrls()).toEqual([]);
+  });
+
+  it.each([
+    ['b1-', ['b12-c5-v1-p1-x-0.mp3', 'b7-c3-v9-a%2Fb-x-0.mp3']],
+    ['b7-c3-v9-a%2F', ['b1-c2-v1-p1-x-0.mp3', 'b12-c5-v1-p1-x-0.mp3']],
+    ['', []],
+  ])(
+    'deletes, for the prefix "%s", only the files whose names begin with it',
+    async (prefix, kept) => {
+      const vault = loadPage();
+      for (const fileName of [
+        'b1-c2-v1-p1-x-0.mp3',
+        'b12-c5-v1-p1-x-0.mp3',
+        'b7-c3-v9-a%2Fb-x-0.mp3',
+      ]) {
+        await vault.download(`${server.url}/media/a.mp3`, fileName);
+      }
+
+      vault.deleteAudio(prefix);
+      await new Promise((resolve) => setImmediate(resolve));
+
+      expect(savedUrls()).toEqual(
+        kept.map((fileName) => `${PAGE_ORIGIN}/offline-audio/${encodeURIComponent(fileName)}`),
+      );
+    },
+  );
+});

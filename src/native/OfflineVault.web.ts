@@ -1,0 +1,122 @@
+import { gcm } from '@noble/ciphers/aes';
+import { bytesToUtf8, concatBytes, utf8ToBytes } from '@noble/ciphers/utils';
+
+import type { OfflineVaultModule } from './OfflineVault';
+
+/** The sealing half of the vault, bound to one key. */
+export type Sealer = Pick<OfflineVaultModule, 'encrypt' | 'decrypt'>;
+
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const KEY_STORAGE_KEY = 'vostrine-offline-key';
+const AUDIO_CACHE_NAME = 'vostrine-offline-audio';
+/**
+ * Saved audio is kept in the Cache API under same-origin URLs below this path. The Cache API keeps
+ * them across reloads, unlike a blob: URL, which dies with the page that made it. Nothing serves
+ * the path over the network: a player looks the URL up with `caches.match` and plays a blob: URL
+ * made from the cached response.
+ */
+const AUDIO_PATH = '/offline-audio/';
+// btoa takes a string of byte-sized characters; long copies are turned into one in slices.
+const BASE64_SLICE = 0x8000;
+
+let storedKey: Uint8Array | null = null;
+
+/** Seals with AES-256-GCM: base64 of a fresh 96-bit nonce followed by the ciphertext and tag. */
+export function aesGcmSealer(key: Uint8Array): Sealer {
+  return {
+    encrypt(plain) {
+      const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+      return toBase64(concatBytes(nonce, gcm(key, nonce).encrypt(utf8ToBytes(plain))));
+    },
+    decrypt(sealed) {
+      try {
+        const bytes = fromBase64(sealed);
+        if (bytes.length < NONCE_BYTES + TAG_BYTES) return null;
+        const nonce = bytes.subarray(0, NONCE_BYTES);
+        return bytesToUtf8(gcm(key, nonce).decrypt(bytes.subarray(NONCE_BYTES)));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export function newSealingKey(): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(KEY_BYTES));
+}
+
+export const OfflineVault: OfflineVaultModule | null = {
+  encrypt: (plain) => aesGcmSealer(browserKey()).encrypt(plain),
+  decrypt: (sealed) => aesGcmSealer(browserKey()).decrypt(sealed),
+  download: saveAudio,
+  deleteAudio(prefix) {
+    removeAudio(prefix).catch(() => undefined);
+  },
+};
+
+/** The browser's own key, kept in localStorage apart from the sealed rows in the database. */
+function browserKey(): Uint8Array {
+  storedKey ??= readStoredKey() ?? storeNewKey();
+  return storedKey;
+}
+
+function readStoredKey(): Uint8Array | null {
+  const text = localStorage.getItem(KEY_STORAGE_KEY);
+  if (text === null) return null;
+  try {
+    const key = fromBase64(text);
+    return key.length === KEY_BYTES ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+function storeNewKey(): Uint8Array {
+  const key = newSealingKey();
+  localStorage.setItem(KEY_STORAGE_KEY, toBase64(key));
+  return key;
+}
+
+async function saveAudio(url: string, fileName: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The audio download failed with status ${response.status}.`);
+  const localUrl = new URL(AUDIO_PATH + encodeURIComponent(fileName), location.origin).href;
+  const cache = await caches.open(AUDIO_CACHE_NAME);
+  await cache.put(localUrl, response);
+  return localUrl;
+}
+
+async function removeAudio(prefix: string): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const cache = await caches.open(AUDIO_CACHE_NAME);
+  const saved = await cache.keys();
+  await Promise.all(
+    saved
+      .filter((request) => savedFileName(request.url)?.startsWith(prefix))
+      .map((request) => cache.delete(request)),
+  );
+}
+
+function savedFileName(url: string): string | null {
+  const { pathname } = new URL(url);
+  if (!pathname.startsWith(AUDIO_PATH)) return null;
+  try {
+    return decodeURIComponent(pathname.slice(AUDIO_PATH.length));
+  } catch {
+    return null;
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += BASE64_SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
+}
