@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 export type ThemeName = 'light' | 'sepia' | 'dark';
 
 export type Palette = {
@@ -101,7 +103,12 @@ export const DEFAULT_DISPLAY: DisplayPrefs = {
 
 export const DEFAULT_PACE_CPM = 1100;
 
-export const fonts = { ui: 'sans-serif', uiMedium: 'sans-serif-medium', serif: 'serif' };
+/** The phone's own families; browsers know no "sans-serif-medium" and get their sans-serif. */
+export const fonts = {
+  ui: 'sans-serif',
+  uiMedium: Platform.OS === 'web' ? 'sans-serif' : 'sans-serif-medium',
+  serif: 'serif',
+};
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };
 

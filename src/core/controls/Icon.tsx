@@ -1,0 +1,28 @@
+import Svg, { Path } from 'react-native-svg';
+
+import { ICON_PATHS, type IconName } from './iconPaths';
+
+export type IconProps = {
+  name: IconName;
+  color: string;
+  size?: number;
+  strokeWidth?: number;
+};
+
+/** A line icon; a name outside the table (as can come from data) draws nothing. */
+export function Icon({ name, color, size = 22, strokeWidth = 1.8 }: IconProps) {
+  const path = Object.hasOwn(ICON_PATHS, name) ? ICON_PATHS[name] : undefined;
+  if (!path) return null;
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d={path}
+        fill="none"
+        stroke={color}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}

@@ -1,0 +1,22 @@
+import { render, screen } from '@testing-library/react-native';
+import type { DimensionValue } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { ProgressBar } from './ProgressBar';
+
+describe('ProgressBar', () => {
+  it.each<[number, DimensionValue, number]>([
+    [40, '40%', 40],
+    [130, '100%', 100],
+    [-20, '0%', 0],
+    [0, '0%', 0],
+    [100, '100%', 100],
+    [Number.NaN, '0%', 0],
+  ])('given %p fills %s of the track', async (percent, width, announced) => {
+    await render(<ProgressBar percent={percent} />);
+    const track = screen.getByRole('progressbar');
+    const fill = track.children[0] as TestInstance;
+    expect(fill).toHaveStyle({ width });
+    expect(track).toHaveAccessibilityValue({ min: 0, max: 100, now: announced });
+  });
+});

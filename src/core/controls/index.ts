@@ -1,0 +1,12 @@
+export { Button, type ButtonKind, type ButtonProps } from './Button';
+export { Chip, type ChipProps } from './Chip';
+export { ChipRow, type ChipRowProps } from './ChipRow';
+export { Field, type FieldProps } from './Field';
+export { Icon, type IconProps } from './Icon';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { ICON_NAMES, type IconName } from './iconPaths';
+export { Loading } from './Loading';
+export { Problem, type ProblemProps } from './Problem';
+export { ProgressBar, type ProgressBarProps } from './ProgressBar';
+export { SectionTitle, type SectionTitleProps } from './SectionTitle';
+export { TopBar, type TopBarProps } from './TopBar';
