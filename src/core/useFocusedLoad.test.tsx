@@ -1,0 +1,88 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { ApiError } from './api';
+import { useFocusedLoad } from './useFocusedLoad';
+
+type Params = { List: undefined; Other: undefined };
+
+const Stack = createNativeStackNavigator<Params>();
+
+function renderListWith(load: () => Promise<string>) {
+  function ListScreen() {
+    const { data, error } = useFocusedLoad(load, 'Your books could not be loaded.');
+    const navigation = useNavigation<{ navigate: (route: 'Other') => void }>();
+    return (
+      <>
+        <Text>{data ?? 'nothing yet'}</Text>
+        {error !== null && <Text>Error: {error}</Text>}
+        <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Other')}>
+          <Text>Elsewhere</Text>
+        </Pressable>
+      </>
+    );
+  }
+  function OtherScreen() {
+    const navigation = useNavigation();
+    return (
+      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+        <Text>Back</Text>
+      </Pressable>
+    );
+  }
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="List" component={ListScreen} />
+        <Stack.Screen name="Other" component={OtherScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+it('loads when shown and again each time the screen comes back into focus', async () => {
+  let count = 0;
+  await renderListWith(async () => `load ${++count}`);
+  expect(await screen.findByText('load 1')).toBeTruthy();
+
+  await fireEvent.press(screen.getByText('Elsewhere'));
+  await fireEvent.press(await screen.findByText('Back'));
+
+  expect(await screen.findByText('load 2')).toBeTruthy();
+});
+
+it.each([
+  ['the service sentence', new ApiError('No such book.', 404, null), 'Error: No such book.'],
+  [
+    'the fallback for any other failure',
+    new TypeError('x is null'),
+    'Error: Your books could not be loaded.',
+  ],
+])('shows %s when the first load fails', async (_, failure, shown) => {
+  await renderListWith(() => Promise.reject(failure));
+
+  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(screen.getByText('nothing yet')).toBeTruthy();
+});
+
+it('keeps what it shows when a later load fails, and clears the error after a success', async () => {
+  const answers: (() => Promise<string>)[] = [
+    async () => 'the list',
+    () => Promise.reject(new ApiError("Can't reach Vostrine.", 0, null)),
+    async () => 'the new list',
+  ];
+  await renderListWith(() => answers.shift()!());
+  await screen.findByText('the list');
+
+  await fireEvent.press(screen.getByText('Elsewhere'));
+  await fireEvent.press(await screen.findByText('Back'));
+  expect(await screen.findByText("Error: Can't reach Vostrine.")).toBeTruthy();
+  expect(screen.getByText('the list')).toBeTruthy();
+
+  await fireEvent.press(screen.getByText('Elsewhere'));
+  await act(async () => fireEvent.press(await screen.findByText('Back')));
+  expect(await screen.findByText('the new list')).toBeTruthy();
+  expect(screen.queryByText(/Error:/)).toBeNull();
+});
