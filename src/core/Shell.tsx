@@ -34,7 +34,11 @@ export function Shell({ screens }: ShellProps) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={palette.isDark ? 'light' : 'dark'} />
         {routes.length === 0 ? null : (
-          <NavigationContainer ref={navigationRef} theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            onUnhandledAction={ignoreRouteOfAnotherBuild}
+          >
             <LinkListener />
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
               {routes.map((route) => (
@@ -65,6 +69,12 @@ function LinkListener() {
   }, []);
   return null;
 }
+
+/**
+ * A button may lead to a route whose screen this build does not have yet: pressing it does nothing
+ * rather than showing an error.
+ */
+function ignoreRouteOfAnotherBuild(): void {}
 
 /** One join screen per token: a second link with the same token returns to it. */
 function joinScreenId({ params }: { params?: object }): string | undefined {
