@@ -1,0 +1,28 @@
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { IconGalleryScreen } from '@/core/IconGalleryScreen';
+import type { ScreenTable } from '@/core/routes';
+import { Shell } from '@/core/Shell';
+import { SignInScreen } from '@/getting_in/SignInScreen';
+
+const SCREENS: ScreenTable = {
+  SignIn: SignInScreen,
+};
+
+/** Builds for development and the browser tests carry a page that shows every control and icon. */
+const SHOWS_CONTROL_GALLERY =
+  process.env.EXPO_PUBLIC_DEVELOPMENT_PAGES === '1' &&
+  Platform.OS === 'web' &&
+  window.location.pathname === '/dev/controls';
+
+export function App() {
+  if (SHOWS_CONTROL_GALLERY) {
+    return (
+      <SafeAreaProvider>
+        <IconGalleryScreen />
+      </SafeAreaProvider>
+    );
+  }
+  return <Shell screens={SCREENS} />;
+}

@@ -1,0 +1,370 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { apiUrl } from '@/core/api';
+import { API_BASE, APP_NAME } from '@/core/config';
+import { Button, Field } from '@/core/controls';
+import { usePalette } from '@/core/display';
+import { parseJoinLink } from '@/core/links';
+import { sendSignInCode, signIn, type Credentials } from '@/core/session';
+import { fonts, spacing } from '@/core/theme';
+import { useAction } from '@/core/useAction';
+
+type Step = 'email' | 'code' | 'password';
+
+type EmailStepProps = {
+  email: string;
+  onChangeEmail: (email: string) => void;
+  isValid: boolean;
+  error?: string;
+  busy: boolean;
+  onRequestCode: () => void;
+  onUsePassword: () => void;
+};
+
+type CodeStepProps = {
+  address: string;
+  code: string;
+  onChangeCode: (typed: string) => void;
+  error?: string;
+  busy: boolean;
+  onSignIn: () => void;
+  onSendNewCode: () => void;
+  onUseDifferentEmail: () => void;
+};
+
+type PasswordStepProps = {
+  address: string;
+  password: string;
+  onChangePassword: (password: string) => void;
+  error?: string;
+  busy: boolean;
+  onSignIn: () => void;
+  onEmailCodeInstead: () => void;
+  onUseDifferentEmail: () => void;
+};
+
+type LinkPartProps = {
+  linkText: string;
+  onChangeLinkText: (text: string) => void;
+  linkError?: string;
+  onOpenLink: () => void;
+};
+
+const TAGLINE = 'Read, listen and tell the author what you think.';
+const FAILED = 'Something went wrong. Try again.';
+const NOT_A_JOIN_LINK = "That doesn't look like an invitation or book link from Vostrine.";
+const LINK_PLACEHOLDER = `${API_BASE}/invite/...`;
+const CODE_LENGTH = 6;
+/** Something, an at sign, something, a full stop, something; no space anywhere. */
+const VALID_EMAIL = /^\S+@\S+\.\S+$/;
+
+/** Signing in with an e-mailed code or a password, or opening a pasted invitation or book link. */
+export function SignInScreen() {
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const action = useAction();
+  const [step, setStep] = useState<Step>('email');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [signedIn, setSignedIn] = useState(false);
+  const [linkText, setLinkText] = useState('');
+  const [linkError, setLinkError] = useState<string | null>(null);
+
+  const address = email.trim();
+  // After a sign-in the shell swaps the routes; until this screen goes, nothing can be pressed.
+  const busy = action.busy || signedIn;
+  const error = action.error ?? undefined;
+
+  const requestCode = () => {
+    action.run(async () => {
+      await sendSignInCode(address);
+      setCode('');
+      setStep('code');
+    }, FAILED);
+  };
+
+  const signInWith = (credentials: Credentials) => {
+    action.run(async () => {
+      await signIn(address, credentials);
+      setSignedIn(true);
+    }, FAILED);
+  };
+
+  const goToStep = (next: Step) => {
+    action.clearError();
+    setStep(next);
+  };
+
+  const changeCode = (typed: string) => {
+    setCode(typed.replace(/\D/g, '').slice(0, CODE_LENGTH));
+  };
+
+  const openLink = () => {
+    const target = parseJoinLink(linkText.trim());
+    if (target === null) {
+      setLinkError(NOT_A_JOIN_LINK);
+      return;
+    }
+    setLinkError(null);
+    setLinkText('');
+    navigation.navigate('Join', target);
+  };
+
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      style={{ backgroundColor: palette.background }}
+      contentContainerStyle={[
+        styles.page,
+        { paddingTop: insets.top + spacing.xxl, paddingBottom: insets.bottom + spacing.lg },
+      ]}
+    >
+      <Text accessibilityRole="header" style={[styles.brand, { color: palette.brand }]}>
+        {APP_NAME}
+      </Text>
+      <Text style={[styles.tagline, { color: palette.textMuted }]}>{TAGLINE}</Text>
+
+      <View style={styles.form}>
+        {step === 'email' ? (
+          <EmailStep
+            email={email}
+            onChangeEmail={setEmail}
+            isValid={VALID_EMAIL.test(address)}
+            error={error}
+            busy={busy}
+            onRequestCode={requestCode}
+            onUsePassword={() => goToStep('password')}
+          />
+        ) : null}
+        {step === 'code' ? (
+          <CodeStep
+            address={address}
+            code={code}
+            onChangeCode={changeCode}
+            error={error}
+            busy={busy}
+            onSignIn={() => signInWith({ code })}
+            onSendNewCode={requestCode}
+            onUseDifferentEmail={() => goToStep('email')}
+          />
+        ) : null}
+        {step === 'password' ? (
+          <PasswordStep
+            address={address}
+            password={password}
+            onChangePassword={setPassword}
+            error={error}
+            busy={busy}
+            onSignIn={() => signInWith({ password })}
+            onEmailCodeInstead={requestCode}
+            onUseDifferentEmail={() => goToStep('email')}
+          />
+        ) : null}
+      </View>
+
+      {step === 'email' ? (
+        <LinkPart
+          linkText={linkText}
+          onChangeLinkText={setLinkText}
+          linkError={linkError ?? undefined}
+          onOpenLink={openLink}
+        />
+      ) : null}
+
+      <Footer />
+    </ScrollView>
+  );
+}
+
+function EmailStep({
+  email,
+  onChangeEmail,
+  isValid,
+  error,
+  busy,
+  onRequestCode,
+  onUsePassword,
+}: EmailStepProps) {
+  return (
+    <>
+      <Field
+        label="Email"
+        help="The address your invitation went to."
+        error={error}
+        value={email}
+        onChangeText={onChangeEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="send"
+        onSubmitEditing={() => {
+          if (isValid) onRequestCode();
+        }}
+      />
+      <Button
+        label="Email me a sign-in code"
+        icon="mail"
+        onPress={onRequestCode}
+        disabled={!isValid}
+        busy={busy}
+      />
+      <Button
+        label="Use my password"
+        icon="lock"
+        kind="quiet"
+        onPress={onUsePassword}
+        disabled={!isValid || busy}
+      />
+    </>
+  );
+}
+
+function CodeStep({
+  address,
+  code,
+  onChangeCode,
+  error,
+  busy,
+  onSignIn,
+  onSendNewCode,
+  onUseDifferentEmail,
+}: CodeStepProps) {
+  const palette = usePalette();
+  const isComplete = code.length === CODE_LENGTH;
+  return (
+    <>
+      <Text style={[styles.note, { color: palette.text }]}>
+        {`If ${address} has an account, a 6-digit code is on its way. It works for 15 minutes.`}
+      </Text>
+      {/* No length limit on the input itself: a pasted "123 456" must reach the digit filter whole. */}
+      <Field
+        label="Code"
+        error={error}
+        value={code}
+        onChangeText={onChangeCode}
+        keyboardType="number-pad"
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        returnKeyType="done"
+        autoFocus
+        onSubmitEditing={() => {
+          if (isComplete) onSignIn();
+        }}
+      />
+      <Button label="Sign in" onPress={onSignIn} disabled={!isComplete} busy={busy} />
+      <Button label="Send a new code" kind="quiet" onPress={onSendNewCode} disabled={busy} />
+      <Button
+        label="Use a different email"
+        kind="quiet"
+        onPress={onUseDifferentEmail}
+        disabled={busy}
+      />
+    </>
+  );
+}
+
+function PasswordStep({
+  address,
+  password,
+  onChangePassword,
+  error,
+  busy,
+  onSignIn,
+  onEmailCodeInstead,
+  onUseDifferentEmail,
+}: PasswordStepProps) {
+  const hasPassword = password !== '';
+  return (
+    <>
+      <Field label="Email" value={address} editable={false} />
+      <Field
+        label="Password"
+        error={error}
+        value={password}
+        onChangeText={onChangePassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="password"
+        textContentType="password"
+        returnKeyType="done"
+        autoFocus
+        onSubmitEditing={() => {
+          if (hasPassword) onSignIn();
+        }}
+      />
+      <Button label="Sign in" onPress={onSignIn} disabled={!hasPassword} busy={busy} />
+      <Button
+        label="Email me a code instead"
+        kind="quiet"
+        onPress={onEmailCodeInstead}
+        disabled={busy}
+      />
+      <Button
+        label="Use a different email"
+        kind="quiet"
+        onPress={onUseDifferentEmail}
+        disabled={busy}
+      />
+    </>
+  );
+}
+
+function LinkPart({ linkText, onChangeLinkText, linkError, onOpenLink }: LinkPartProps) {
+  const hasText = linkText.trim() !== '';
+  return (
+    <View style={styles.linkPart}>
+      <Field
+        label="Have an invitation or a book link?"
+        help="Paste it here to open it in the app."
+        error={linkError}
+        value={linkText}
+        onChangeText={onChangeLinkText}
+        placeholder={LINK_PLACEHOLDER}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={onOpenLink}
+      />
+      <Button label="Open link" icon="link" kind="quiet" onPress={onOpenLink} disabled={!hasText} />
+    </View>
+  );
+}
+
+function Footer() {
+  return (
+    <View style={styles.footer}>
+      <Button label="Privacy" kind="quiet" onPress={() => openPage('/privacy')} />
+      <Button label="Terms of use" kind="quiet" onPress={() => openPage('/terms')} />
+    </View>
+  );
+}
+
+async function openPage(path: string): Promise<void> {
+  try {
+    await Linking.openURL(apiUrl(path));
+  } catch {
+    // A phone without a browser to open the page simply stays on this screen.
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, paddingHorizontal: spacing.xl },
+  brand: { fontFamily: fonts.serif, fontSize: 40 },
+  tagline: { fontFamily: fonts.ui, fontSize: 16, marginTop: spacing.xs },
+  form: { gap: spacing.md, marginTop: spacing.xxl },
+  note: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 23 },
+  linkPart: { gap: spacing.md, marginTop: spacing.xxl },
+  footer: {
+    marginTop: 'auto',
+    paddingTop: spacing.xl,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+});
