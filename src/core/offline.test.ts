@@ -1,6 +1,7 @@
 import type { ParagraphAudio } from '@/listening/audioRecord';
 import { createFakeOfflineVault, type FakeOfflineVault } from '@/native/fakeOfflineVault';
 import type { ChapterPayload } from '@/reading/chapterRecord';
+import { chapterPayload } from '@/reading/testChapters';
 import { freshPhone, startApp } from '@/test-support/appModules';
 import {
   startScriptedServer,
@@ -24,7 +25,7 @@ const HOUR_MS = 3600000;
 const DAY_MS = 24 * HOUR_MS;
 const START_MS = Date.UTC(2031, 2, 1);
 
-const CHAPTER: ChapterPayload = {
+const CHAPTER = chapterPayload({
   chapter: { id: 3 },
   version_id: 9,
   paragraphs: [
@@ -32,15 +33,13 @@ const CHAPTER: ChapterPayload = {
     { key: 'p2', kind: 'break', text: '' },
     { key: 'p3', kind: 'heading', text: 'Later' },
   ],
-  next_chapter_id: null,
-};
+});
 
-const NEXT_CHAPTER: ChapterPayload = {
+const NEXT_CHAPTER = chapterPayload({
   chapter: { id: 4 },
   version_id: 9,
   paragraphs: [{ key: 'q1', kind: 'text', text: 'Then it rained.' }],
-  next_chapter_id: null,
-};
+});
 
 let server: ScriptedServer;
 let offline: OfflineModule;
@@ -368,7 +367,7 @@ describe('saveForOffline', () => {
   });
 
   it('drops the book’s clip lists and audio files, and nothing else, when its mode is "off"', async () => {
-    const otherBookChapter = { ...CHAPTER, chapter: { id: 30 } };
+    const otherBookChapter = { ...CHAPTER, chapter: { ...CHAPTER.chapter, id: 30 } };
     answerAudio(7, CHAPTER, ['_heading', 'p1', 'p3']);
     answerAudio(8, otherBookChapter, ['_heading', 'p1', 'p3']);
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });

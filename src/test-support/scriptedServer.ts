@@ -28,10 +28,10 @@ export type ScriptedServer = {
 
 /**
  * The address that the app's modules are loaded with in tests (set up before any module loads):
- * one port per Jest worker, so that test files of parallel workers never meet.
+ * one port per test process, so that test files of parallel workers and runs never meet.
  */
 export function workerServiceUrl(): string {
-  return `http://127.0.0.1:${41000 + Number(process.env.JEST_WORKER_ID ?? 1)}`;
+  return `http://127.0.0.1:${20000 + (process.pid % 30000)}`;
 }
 
 /** Starts a server on the worker's address; nothing listens there while none is started. */
