@@ -1,4 +1,6 @@
+import type { ClipStore } from './clipStore';
 import type { Db } from './db';
+import type { MediaLinks } from './mediaLinks';
 import type { Outbox } from './outbox';
 import type { Clock } from './time';
 
@@ -11,4 +13,6 @@ export interface Services {
   outbox: Outbox;
   clock: Clock;
   log: Log;
+  clips: ClipStore;
+  mediaLinks: MediaLinks;
 }

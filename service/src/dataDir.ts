@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CLIPS_FOLDER } from './clipStore';
 import { DATABASE_FILE } from './db';
+import { MEDIA_SECRET_FILE } from './mediaLinks';
 import { OUTBOX_FILE } from './outbox';
 
 const SERVICE_FILES = new Set([
@@ -10,6 +12,8 @@ const SERVICE_FILES = new Set([
   `${DATABASE_FILE}-shm`,
   `${DATABASE_FILE}-journal`,
   OUTBOX_FILE,
+  MEDIA_SECRET_FILE,
+  CLIPS_FOLDER,
 ]);
 
 /**
@@ -25,5 +29,5 @@ export function resetDataDir(dataDir: string): void {
       `Not resetting ${dataDir}: it holds files the service did not make (${foreign.join(', ')}).`,
     );
   }
-  for (const entry of entries) fs.rmSync(path.join(dataDir, entry));
+  for (const entry of entries) fs.rmSync(path.join(dataDir, entry), { recursive: true });
 }

@@ -72,6 +72,66 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notifications_by_user ON notifications (user_id);
   `,
+  `
+  -- One row per account, made with the defaults the first time the account asks for it.
+  CREATE TABLE display_prefs (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    font TEXT NOT NULL DEFAULT 'serif' CHECK (font IN ('serif', 'sans', 'dyslexic')),
+    text_size INTEGER NOT NULL DEFAULT 3 CHECK (text_size BETWEEN 1 AND 6),
+    line_spacing INTEGER NOT NULL DEFAULT 2 CHECK (line_spacing BETWEEN 1 AND 3),
+    margins INTEGER NOT NULL DEFAULT 2 CHECK (margins BETWEEN 1 AND 3),
+    theme TEXT NOT NULL DEFAULT 'auto' CHECK (theme IN ('auto', 'light', 'sepia', 'dark')),
+    -- A JSON list of speeds in per cent; null until the reader chooses their own.
+    speed_presets TEXT,
+    pace_cpm INTEGER NOT NULL DEFAULT 1100 CHECK (pace_cpm > 0)
+  );
+  `,
+  `
+  -- A round is a draft until it is published. The latest published round is the current version
+  -- of the book's text: its id is the version id that clients send back.
+  CREATE TABLE rounds (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    number INTEGER NOT NULL CHECK (number > 0),
+    created_at TEXT NOT NULL,
+    published_at TEXT,
+    UNIQUE (book_id, number)
+  );
+
+  CREATE TABLE chapters (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL CHECK (position > 0),
+    title TEXT NOT NULL,
+    opens_part TEXT,
+    note TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX chapters_by_book ON chapters (book_id, position);
+
+  -- The text of a chapter as a round left it; a round that does not change a chapter adds no row,
+  -- so the chapter's text in a round is its version from that round or the latest one before.
+  CREATE TABLE chapter_versions (
+    id INTEGER PRIMARY KEY,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    round_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    UNIQUE (chapter_id, round_id)
+  );
+  CREATE INDEX chapter_versions_by_round ON chapter_versions (round_id);
+
+  -- A paragraph's key stays the same across versions of its chapter, so that places, marks and
+  -- clips follow it when the text is revised.
+  CREATE TABLE paragraphs (
+    chapter_version_id INTEGER NOT NULL REFERENCES chapter_versions (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('text', 'heading', 'break')),
+    text TEXT NOT NULL,
+    PRIMARY KEY (chapter_version_id, position),
+    UNIQUE (chapter_version_id, key)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Log } from './context';
+import { setCommonHeaders } from './headers';
 
 /** What every failure answers: a sentence to show, and for forms one sentence per field. */
 export interface ErrorBody {
@@ -41,6 +42,8 @@ export function answerFrameworkError(
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  // These answers skip the hooks that set the common headers.
+  setCommonHeaders(reply);
   reply.code(400).send({ error: UNREADABLE });
 }
 

@@ -1,8 +1,9 @@
 import { hashSecret } from './auth';
+import type { ParagraphKind } from './bookText';
 import type { Db } from './db';
+import { DEMO_CHAPTERS } from './demoBook';
+import type { Role } from './membership';
 import { timeText } from './time';
-
-export type Role = 'owner' | 'co_author' | 'editor' | 'reader';
 
 export interface NewUser {
   email: string;
@@ -11,6 +12,24 @@ export interface NewUser {
   handle?: string;
   /** Stored only as a hash; without one the account signs in by code. */
   password?: string;
+}
+
+/** A text paragraph as a plain string; a heading or scene break as a record. */
+export type NewParagraph = string | { kind: ParagraphKind; text?: string; key?: string };
+
+export interface NewChapter {
+  position: number;
+  title: string;
+  opensPart?: string;
+  note?: string;
+  /** Without keys of their own, paragraphs get "p1", "p2" and so on. */
+  paragraphs: readonly NewParagraph[];
+}
+
+export interface AddedChapter {
+  id: number;
+  /** The paragraphs' keys in reading order. */
+  keys: string[];
 }
 
 export interface DemoOptions {
@@ -57,6 +76,8 @@ export async function seedDemoWorld(db: Db, { password, now }: DemoOptions): Pro
   const bookId = addBook(db, DEMO_BOOK_TITLE, now);
   addMember(db, bookId, authorId, 'owner', now);
   addMember(db, bookId, readerId, 'reader', now);
+  const roundId = addRound(db, bookId, { number: 1, published: true }, now);
+  for (const chapter of DEMO_CHAPTERS) addChapter(db, roundId, chapter, now);
 }
 
 /** Returns the new user's id. */
@@ -93,4 +114,80 @@ export function addMember(db: Db, bookId: number, userId: number, role: Role, no
     role,
     timeText(now),
   );
+}
+
+/** Returns the new round's id, which is also the version id of the text it publishes. */
+export function addRound(
+  db: Db,
+  bookId: number,
+  round: { number: number; published: boolean },
+  now: Date,
+): number {
+  const at = timeText(now);
+  const result = db
+    .prepare('INSERT INTO rounds (book_id, number, created_at, published_at) VALUES (?, ?, ?, ?)')
+    .run(bookId, round.number, at, round.published ? at : null);
+  return Number(result.lastInsertRowid);
+}
+
+/** Adds a chapter to the round's book, with its text as of that round. */
+export function addChapter(db: Db, roundId: number, chapter: NewChapter, now: Date): AddedChapter {
+  return db.transaction(() => {
+    const round = db.prepare('SELECT book_id FROM rounds WHERE id = ?').get(roundId) as {
+      book_id: number;
+    };
+    const result = db
+      .prepare(
+        `INSERT INTO chapters (book_id, position, title, opens_part, note, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        round.book_id,
+        chapter.position,
+        chapter.title,
+        chapter.opensPart ?? null,
+        chapter.note ?? null,
+        timeText(now),
+      );
+    const id = Number(result.lastInsertRowid);
+    return { id, keys: addChapterVersion(db, id, roundId, chapter.paragraphs, now) };
+  })();
+}
+
+/** Gives the chapter its text as of the round; returns the paragraphs' keys in reading order. */
+export function addChapterVersion(
+  db: Db,
+  chapterId: number,
+  roundId: number,
+  paragraphs: readonly NewParagraph[],
+  now: Date,
+): string[] {
+  return db.transaction(() => {
+    const version = db
+      .prepare('INSERT INTO chapter_versions (chapter_id, round_id, created_at) VALUES (?, ?, ?)')
+      .run(chapterId, roundId, timeText(now));
+    const insert = db.prepare(
+      `INSERT INTO paragraphs (chapter_version_id, position, key, kind, text)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    return paragraphs.map((paragraph, index) => {
+      const { key, kind, text } = paragraphRecord(paragraph, index);
+      insert.run(version.lastInsertRowid, index + 1, key, kind, text);
+      return key;
+    });
+  })();
+}
+
+function paragraphRecord(
+  paragraph: NewParagraph,
+  index: number,
+): { key: string; kind: ParagraphKind; text: string } {
+  const {
+    kind,
+    text = '',
+    key = `p${index + 1}`,
+  } = typeof paragraph === 'string' ? { kind: 'text' as const, text: paragraph } : paragraph;
+  // Keys that begin with "_" name things outside the paragraphs, such as the spoken heading.
+  if (key.startsWith('_')) throw new Error(`A paragraph key may not begin with "_": ${key}`);
+  return { key, kind, text };
 }

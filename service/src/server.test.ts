@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { chooseRenderer } from './clipRenderers';
 import { latestCode } from './outbox';
 import { DEMO_ACCOUNTS, DEMO_AUTHOR, DEMO_NEWCOMER, DEMO_READER } from './seed';
 import { startService, type RunningService, type ServiceOptions } from './server';
 import { makeTempDir } from './testSupport';
 
 const LISTENING = /^Vostrine stand-in service listening on (http:\/\/127\.0\.0\.1:\d+)$/;
+const TONES_LINE = 'Voice clips: generated tones (install espeak-ng for speech)';
+const ESPEAK_INSTALLED = chooseRenderer(false).name === 'espeak-ng';
 
 let dataDir: string;
 let logLines: string[];
@@ -117,4 +120,42 @@ test.each([
     password: 'tide and lantern',
   });
   expect(answer.status).toBe(row.status);
+});
+
+test.each([
+  { toneClips: true, line: TONES_LINE },
+  { toneClips: false, line: ESPEAK_INSTALLED ? 'Voice clips: espeak-ng' : TONES_LINE },
+])('with toneClips $toneClips it says "$line"', async ({ toneClips, line }) => {
+  await start({ toneClips });
+  expect(logLines).toContain(line);
+});
+
+test('clip links outlive a restart; the signing secret is private and goes with a reset', async () => {
+  const first = await start({ toneClips: true });
+  const { body } = await signInByCode(first, DEMO_READER.email);
+  const audio = await fetch(`${first.url}/api/v1/books/1/audio?chapter_id=1&key=p1&version_id=1`, {
+    headers: { authorization: `Bearer ${body.token}` },
+  });
+  const [clip] = (await audio.json()).clips;
+  expect(fs.statSync(path.join(dataDir, 'media-secret')).mode & 0o777).toBe(0o600);
+  await first.close();
+
+  const again = await start({ toneClips: true });
+  expect((await fetch(`${again.url}${clip.url}`)).status).toBe(200);
+  await again.close();
+
+  const reset = await start({ toneClips: true, reset: true });
+  expect((await fetch(`${reset.url}${clip.url}`)).status).toBe(403);
+});
+
+test('with a web folder it serves the app beside the API', async () => {
+  const webDir = path.join(path.dirname(dataDir), 'web');
+  fs.mkdirSync(webDir);
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<title>Vostrine</title>');
+  const service = await start({ webDir });
+  const page = await fetch(`${service.url}/library`);
+  expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(await page.text()).toBe('<title>Vostrine</title>');
+  expect((await fetch(`${service.url}/api/v1/me`)).status).toBe(401);
+  expect(logLines).toContain(`Web app: ${webDir}`);
 });

@@ -1,16 +1,25 @@
-import { fastify, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { fastify, type FastifyInstance } from 'fastify';
 
+import { audioRoutes } from './audio';
 import { bearerCheck } from './auth';
+import { chooseRenderer, type RendererName } from './clipRenderers';
+import { createClipStore } from './clipStore';
 import type { Log, Services } from './context';
 import { resetDataDir } from './dataDir';
 import { openDatabase } from './db';
+import { displayRoutes } from './display';
 import { answerFrameworkError, installErrorHandling } from './errors';
 import { requireObjectBody } from './fields';
+import { commonHeadersHook } from './headers';
 import { meRoutes } from './me';
+import { mediaRoutes } from './media';
+import { createMediaLinks, loadMediaSecret } from './mediaLinks';
 import { createOutbox } from './outbox';
+import { pageRoutes } from './pages';
 import { DEMO_ACCOUNTS, seedDemoWorld } from './seed';
 import { signInRoutes } from './signIn';
 import { type Clock, systemClock } from './time';
+import { webRoutes } from './web';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -23,6 +32,15 @@ export interface ServiceOptions {
   clock?: Clock;
   /** Given to the demo accounts when a new database is seeded. */
   demoPassword?: string;
+  /** A folder holding the exported web app, served at "/". */
+  webDir?: string;
+  /** Render voice clips as tones even when espeak-ng is installed. */
+  toneClips?: boolean;
+}
+
+/** What the server serves besides the API. */
+export interface ServerOptions {
+  webDir?: string;
 }
 
 export interface RunningService {
@@ -35,13 +53,22 @@ export const DEFAULT_PORT = 8790;
 export const DEFAULT_HOST = '127.0.0.1';
 const LISTENING_LINE = 'Vostrine stand-in service listening on';
 const API_PREFIX = '/api/v1';
+const RENDERER_LINES: Record<RendererName, string> = {
+  'espeak-ng': 'Voice clips: espeak-ng',
+  tones: 'Voice clips: generated tones (install espeak-ng for speech)',
+};
 
 /** The service's routes and rules, ready for inject() or listen(). */
-export function buildServer(services: Services): FastifyInstance {
-  const app = fastify({ logger: false, frameworkErrors: answerFrameworkError });
+export function buildServer(services: Services, { webDir }: ServerOptions = {}): FastifyInstance {
+  const app = fastify({
+    logger: false,
+    frameworkErrors: answerFrameworkError,
+    // Closing ends every connection, so that a player holding one open cannot delay a stop.
+    forceCloseConnections: true,
+  });
   installErrorHandling(app, services.log);
   app.decorateRequest('signedIn', null);
-  app.addHook('onRequest', forbidCaching);
+  app.addHook('onRequest', commonHeadersHook);
   app.addHook('preValidation', requireObjectBody);
   app.register(
     async (api) => {
@@ -49,10 +76,15 @@ export function buildServer(services: Services): FastifyInstance {
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', bearerCheck(services));
         meRoutes(signedIn, services);
+        displayRoutes(signedIn, services);
+        audioRoutes(signedIn, services);
       });
     },
     { prefix: API_PREFIX },
   );
+  mediaRoutes(app, services);
+  pageRoutes(app);
+  if (webDir !== undefined) webRoutes(app, webDir);
   return app;
 }
 
@@ -66,11 +98,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     log = console.log,
     clock = systemClock,
     demoPassword,
+    webDir,
+    toneClips = false,
   } = options;
   if (reset) resetDataDir(dataDir);
   const { db, isNew } = openDatabase(dataDir);
   const outbox = createOutbox(dataDir, log);
-  const app = buildServer({ db, outbox, clock, log });
+  const clips = createClipStore(dataDir, chooseRenderer(toneClips));
+  const mediaLinks = createMediaLinks(loadMediaSecret(dataDir), clock);
+  const app = buildServer({ db, outbox, clock, log, clips, mediaLinks }, { webDir });
   try {
     if (isNew) await seedDemoWorld(db, { password: demoPassword, now: clock() });
     await app.listen({ port, host });
@@ -82,6 +118,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const url = `http://${reachableHost(host)}:${boundPort(app)}`;
   const withPassword = isNew && demoPassword !== undefined;
   for (const line of bannerLines(url, dataDir, outbox.path, withPassword)) log(line);
+  log(RENDERER_LINES[clips.rendererName]);
+  if (webDir !== undefined) log(`Web app: ${webDir}`);
   return {
     url,
     outboxPath: outbox.path,
@@ -90,11 +128,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       db.close();
     },
   };
-}
-
-/** Answers carry personal data and tokens, which no cache should keep. */
-async function forbidCaching(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  reply.header('cache-control', 'no-store');
 }
 
 /** The address a client on this machine uses: a wildcard host is reached through loop-back. */

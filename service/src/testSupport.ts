@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { chooseRenderer } from './clipRenderers';
+import { createClipStore } from './clipStore';
 import { openDatabase, type Db } from './db';
+import { createMediaLinks, loadMediaSecret } from './mediaLinks';
 import { createOutbox, latestCode } from './outbox';
 import { buildServer } from './server';
 import { minutesLater } from './time';
@@ -24,20 +27,30 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+export interface TestServiceOptions {
+  /** Serve the web app from this folder. */
+  webDir?: string;
+  /** Speak clips with espeak-ng when it is installed; tests get quick tones otherwise. */
+  speech?: boolean;
+}
+
 const TEST_START = new Date('2030-05-01T09:00:00Z');
 
 export function makeTempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vostrine-service-'));
 }
 
-export function startTestService(): TestService {
+export function startTestService({ webDir, speech = false }: TestServiceOptions = {}): TestService {
   const dataDir = makeTempDir();
   const { db } = openDatabase(dataDir);
   const logLines: string[] = [];
   const log = (line: string) => logLines.push(line);
   const outbox = createOutbox(dataDir, log);
   let now = TEST_START;
-  const app = buildServer({ db, outbox, clock: () => now, log });
+  const clock = () => now;
+  const clips = createClipStore(dataDir, chooseRenderer(!speech));
+  const mediaLinks = createMediaLinks(loadMediaSecret(dataDir), clock);
+  const app = buildServer({ db, outbox, clock, log, clips, mediaLinks }, { webDir });
   const service: TestService = {
     app,
     db,

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+
+import { signedInOf } from './auth';
+import { currentParagraphs, currentVersionId, publishedChapter, type ChapterRow } from './bookText';
+import { clipTexts } from './clipText';
+import type { Services } from './context';
+import type { Db } from './db';
+import { ServiceError } from './errors';
+import { plainText } from './markup';
+import { clipUrl } from './media';
+import { requireMember } from './membership';
+import { NARRATOR } from './voices';
+
+interface AudioRequest {
+  Params: { bookId: string };
+  Querystring: Record<string, unknown>;
+}
+
+interface AudioQuery {
+  chapterId: number;
+  key: string;
+  versionId: number;
+}
+
+/** The paragraph audio record. */
+interface ParagraphAudio {
+  clips: { url: string; duration_ms: number }[];
+  voice: string;
+  voice_label: string;
+  /** Only for a paragraph with nothing to say: the silence to leave instead. */
+  pause_ms?: number;
+}
+
+/** The key that names the chapter's spoken heading rather than a paragraph. */
+const HEADING_KEY = '_heading';
+const SILENCE_MS = 800;
+const ID_PATTERN = /^\d{1,15}$/;
+const KEY_MAX_LENGTH = 200;
+
+const QUERY_INVALID = 'Name the paragraph by chapter_id, key and version_id.';
+const NO_SUCH_CHAPTER = 'This chapter could not be found.';
+const NO_SUCH_PARAGRAPH = 'That paragraph is not in this chapter.';
+const NEWER_ROUND = 'A newer round of this book is out. Reload the chapter.';
+
+/** The voice clips of one paragraph of a book's current text; behind the bearer check. */
+export function audioRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+  app.get<AudioRequest>('/books/:bookId/audio', async (request) => {
+    const query = audioQueryOf(request.query);
+    const { bookId } = requireMember(db, request.params.bookId, signedInOf(request).user.id);
+    const chapter = publishedChapter(db, bookId, query.chapterId);
+    if (chapter === undefined) throw new ServiceError(404, { error: NO_SUCH_CHAPTER });
+    if (query.versionId !== currentVersionId(db, bookId)) {
+      throw new ServiceError(409, { error: NEWER_ROUND });
+    }
+    return paragraphAudio(services, spokenText(db, chapter, query.key));
+  });
+}
+
+function audioQueryOf(query: Record<string, unknown>): AudioQuery {
+  const { chapter_id: chapterId, key, version_id: versionId } = query;
+  const isId = (value: unknown): value is string =>
+    typeof value === 'string' && ID_PATTERN.test(value);
+  if (!isId(chapterId) || !isId(versionId) || typeof key !== 'string') {
+    throw new ServiceError(400, { error: QUERY_INVALID });
+  }
+  if (key === '' || key.length > KEY_MAX_LENGTH) {
+    throw new ServiceError(400, { error: QUERY_INVALID });
+  }
+  return { chapterId: Number(chapterId), key, versionId: Number(versionId) };
+}
+
+/** What the key's clips say: the heading, or a paragraph's text without its markup. */
+function spokenText(db: Db, chapter: ChapterRow, key: string): string {
+  if (key === HEADING_KEY) return spokenHeading(chapter);
+  const paragraph = currentParagraphs(db, chapter.id).find((candidate) => candidate.key === key);
+  if (paragraph === undefined) throw new ServiceError(404, { error: NO_SUCH_PARAGRAPH });
+  return paragraph.kind === 'break' ? '' : plainText(paragraph.text);
+}
+
+/** "Chapter 3. The Causeway", after the name of the part that the chapter opens, if any. */
+function spokenHeading({ position, title, opens_part: opensPart }: ChapterRow): string {
+  const heading = `Chapter ${position}. ${title}`;
+  return opensPart === null || opensPart.trim() === ''
+    ? heading
+    : `${asSentence(opensPart)} ${heading}`;
+}
+
+async function paragraphAudio(
+  { clips, mediaLinks }: Services,
+  text: string,
+): Promise<ParagraphAudio> {
+  const voice = { voice: NARRATOR.id, voice_label: NARRATOR.label };
+  const texts = clipTexts(text);
+  if (texts.length === 0) return { clips: [], ...voice, pause_ms: SILENCE_MS };
+  const rendered = [];
+  // One after the other, so that a long paragraph does not start several renderers at once.
+  for (const clipText of texts) rendered.push(await clips.clip(NARRATOR, clipText));
+  return {
+    clips: rendered.map(({ fileName, durationMs }) => ({
+      url: clipUrl(mediaLinks, fileName),
+      duration_ms: durationMs,
+    })),
+    ...voice,
+  };
+}
+
+/** Ends the text with a full stop unless it already ends a sentence, so that it is read as one. */
+function asSentence(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?…]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
