@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check the project has: types, lint and format, unit and component tests, service tests.
+# Every check the project has: types, lint and format, unit, component and service tests, and the
+# end-to-end tests of the browser build against the stand-in service.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,3 +21,8 @@ npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
 echo '== Unit, component and service tests'
 npx jest --ci --json --outputFile "$results/jest.json"
+echo '== Browser build'
+node scripts/build-web.mjs
+echo '== End-to-end tests'
+bash scripts/ensure-chromium.sh
+npx playwright test
