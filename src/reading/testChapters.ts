@@ -8,7 +8,14 @@ type ChapterOverrides = Partial<Omit<ChapterPayload, 'chapter'>> & {
 export function chapterPayload(overrides: ChapterOverrides = {}): ChapterPayload {
   const { chapter, ...rest } = overrides;
   return {
-    chapter: { id: 1, title: 'The Lamp Room', position: 1, opens_part: null, note: null, ...chapter },
+    chapter: {
+      id: 1,
+      title: 'The Lamp Room',
+      position: 1,
+      opens_part: null,
+      note: null,
+      ...chapter,
+    },
     version_id: 1,
     paragraphs: [],
     previous_chapter_id: null,
