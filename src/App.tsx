@@ -5,9 +5,13 @@ import { IconGalleryScreen } from '@/core/IconGalleryScreen';
 import type { ScreenTable } from '@/core/routes';
 import { Shell } from '@/core/Shell';
 import { SignInScreen } from '@/getting_in/SignInScreen';
+import { BookScreen } from '@/library/BookScreen';
+import { LibraryScreen } from '@/library/LibraryScreen';
 
 const SCREENS: ScreenTable = {
   SignIn: SignInScreen,
+  Library: LibraryScreen,
+  Book: BookScreen,
 };
 
 /** Builds for development and the browser tests carry a page that shows every control and icon. */

@@ -1,3 +1,4 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 export type JoinTarget = { kind: 'invite' | 'share'; token: string };
@@ -41,7 +42,9 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 /** The screen of each route that this build has; a route without a screen is left out. */
-export type ScreenTable = Partial<Record<RouteName, ComponentType<object>>>;
+export type ScreenTable = {
+  [Name in RouteName]?: ComponentType<NativeStackScreenProps<RootStackParamList, Name>>;
+};
 
 export type SessionRoutesInput = { token: string | null; needsName: boolean };
 

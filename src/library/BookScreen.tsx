@@ -1,0 +1,454 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  Linking,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { apiUrl } from '@/core/api';
+import { REPORT_EMAIL } from '@/core/config';
+import { Button, Icon, Loading, Problem, ProgressBar, SectionTitle, TopBar } from '@/core/controls';
+import { useDisplay, usePalette } from '@/core/display';
+import { apiGetSaved } from '@/core/offline';
+import type { RootStackParamList } from '@/core/routes';
+import { fonts, radius, spacing } from '@/core/theme';
+import { useFocusedLoad } from '@/core/useFocusedLoad';
+
+import { BookCover } from './BookCover';
+import {
+  placeChapter,
+  readBookDetail,
+  startChapterId,
+  type BookDetail,
+  type BookPermission,
+  type BookPermissions,
+  type BookRecord,
+  type ChapterSummary,
+} from './bookRecords';
+import { readingTime, wordCount } from './readingTime';
+
+export type BookScreenProps = NativeStackScreenProps<RootStackParamList, 'Book'>;
+
+type BookNavigation = BookScreenProps['navigation'];
+
+type BookPageProps = {
+  detail: BookDetail;
+  bookId: number;
+  paceCpm: number;
+  navigation: BookNavigation;
+};
+
+type BookParams = { bookId: number; bookTitle: string };
+
+type BookHeadProps = { book: BookRecord; chapterCount: number };
+
+type TeamButtonsProps = {
+  can: BookPermissions;
+  bookParams: BookParams;
+  navigation: BookNavigation;
+};
+
+type ChapterRowProps = {
+  chapter: ChapterSummary;
+  isPlace: boolean;
+  paceCpm: number;
+  showsFeedback: boolean;
+  onRead: () => void;
+  onFeedback: () => void;
+};
+
+const LOAD_FAILED = 'This book could not be loaded.';
+const NO_CHAPTERS = "The author hasn't published any chapters yet.";
+const COVER_WIDTH = 96;
+const OWNER_ROLE = 'owner';
+/** The feedback button is drawn small; its touch area reaches past its border. */
+const FEEDBACK_TOUCH_MARGIN = 6;
+
+/** Any of these opens the team's group of buttons. */
+const TEAM_PERMISSIONS: BookPermission[] = [
+  'view_feedback',
+  'view_stats',
+  'view_people',
+  'review_versions',
+  'invite',
+];
+/** Any of these leads to the management screens. */
+const MANAGE_PERMISSIONS: BookPermission[] = [
+  'publish',
+  'edit_settings',
+  'manage_companion',
+  'manage_files',
+  'review_versions',
+];
+
+/** One book's page: its round and progress, where to go on reading, its contents and tools. */
+export function BookScreen({ navigation, route }: BookScreenProps) {
+  const { bookId, title } = route.params;
+  const palette = usePalette();
+  const paceCpm = useDisplay((state) => state.paceCpm);
+  const loadBook = async () =>
+    readBookDetail(await apiGetSaved<unknown>(`/api/v1/books/${bookId}`));
+  const {
+    data: detail,
+    error,
+    refreshing,
+    reload,
+    refresh,
+  } = useFocusedLoad(loadBook, LOAD_FAILED);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <TopBar title={detail?.book.title ?? title} onBack={() => navigation.goBack()} />
+      {detail === null ? (
+        error === null ? (
+          <Loading />
+        ) : (
+          <Problem
+            message={error}
+            onRetry={() => {
+              reload();
+            }}
+          />
+        )
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.page}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              colors={[palette.accent]}
+              tintColor={palette.accent}
+            />
+          }
+        >
+          <BookPage detail={detail} bookId={bookId} paceCpm={paceCpm} navigation={navigation} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The part heading above a chapter: where a part begins, and only there. */
+function partHeadingAt(chapters: ChapterSummary[], index: number): string | null {
+  const partTitle = chapters[index].part_title;
+  if (!partTitle) return null;
+  return index === 0 || chapters[index - 1].part_title !== partTitle ? partTitle : null;
+}
+
+function chapterStatus(chapter: ChapterSummary): string {
+  if (chapter.finished) return 'Done';
+  return chapter.started ? 'In progress' : 'New';
+}
+
+function chapterCountText(count: number): string {
+  return count === 1 ? '1 chapter' : `${count} chapters`;
+}
+
+function reportMailLink(bookTitle: string, bookId: number): string {
+  const subject = encodeURIComponent(`Report: ${bookTitle} (book ${bookId})`);
+  return `mailto:${REPORT_EMAIL}?subject=${subject}`;
+}
+
+/** Hands a link to the phone; when no app takes it, nothing happens. */
+async function openOutside(url: string): Promise<void> {
+  try {
+    await Linking.openURL(url);
+  } catch {
+    // No app on the phone takes this kind of link.
+  }
+}
+
+function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
+  const palette = usePalette();
+  const { book, chapters, can } = detail;
+  const bookParams = { bookId, bookTitle: book.title };
+  const startChapter = startChapterId(detail);
+  const placed = placeChapter(detail);
+  const hasTeamTools = TEAM_PERMISSIONS.some((permission) => can[permission]);
+
+  return (
+    <>
+      <BookHead book={book} chapterCount={chapters.length} />
+
+      {startChapter === null ? (
+        <Text style={[styles.note, { color: palette.textMuted }]}>{NO_CHAPTERS}</Text>
+      ) : (
+        <Button
+          label={placed ? 'Continue reading' : 'Start reading'}
+          sublabel={placed?.title}
+          icon="book"
+          onPress={() => navigation.navigate('Reader', { ...bookParams, chapterId: startChapter })}
+        />
+      )}
+
+      {hasTeamTools ? (
+        <TeamButtons can={can} bookParams={bookParams} navigation={navigation} />
+      ) : null}
+
+      {startChapter === null ? null : (
+        <View style={styles.group}>
+          <Button
+            label="Bookmarks and highlights"
+            icon="bookmark"
+            kind="secondary"
+            onPress={() => navigation.navigate('Notes', bookParams)}
+          />
+          <Button
+            label="Characters and glossary"
+            icon="people"
+            kind="secondary"
+            onPress={() => navigation.navigate('Glossary', bookParams)}
+          />
+          <Button
+            label="Cover, jacket and files"
+            icon="folder"
+            kind="secondary"
+            onPress={() => navigation.navigate('Files', bookParams)}
+          />
+        </View>
+      )}
+
+      {chapters.length > 0 ? (
+        <View>
+          <SectionTitle>CONTENTS</SectionTitle>
+          {chapters.map((chapter, index) => {
+            const partHeading = partHeadingAt(chapters, index);
+            return (
+              <View key={chapter.id}>
+                {partHeading === null ? null : (
+                  <Text accessibilityRole="header" style={[styles.part, { color: palette.text }]}>
+                    {partHeading}
+                  </Text>
+                )}
+                <ChapterRow
+                  chapter={chapter}
+                  isPlace={chapter.id === placed?.id}
+                  paceCpm={paceCpm}
+                  showsFeedback={can.view_feedback}
+                  onRead={() =>
+                    navigation.navigate('Reader', { ...bookParams, chapterId: chapter.id })
+                  }
+                  onFeedback={() =>
+                    navigation.navigate('Inbox', { ...bookParams, chapterId: chapter.id })
+                  }
+                />
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+
+      <View style={styles.foot}>
+        {book.role === OWNER_ROLE ? null : (
+          <Button
+            label="Report this book"
+            icon="flag"
+            kind="quiet"
+            onPress={() => openOutside(reportMailLink(book.title, book.id))}
+          />
+        )}
+        <Button label="Terms of use" kind="quiet" onPress={() => openOutside(apiUrl('/terms'))} />
+      </View>
+    </>
+  );
+}
+
+function BookHead({ book, chapterCount }: BookHeadProps) {
+  const palette = usePalette();
+  return (
+    <View style={styles.head}>
+      <BookCover book={book} width={COVER_WIDTH} />
+      <View style={styles.headText}>
+        <Text style={[styles.title, { color: palette.text }]}>{book.title}</Text>
+        {book.subtitle ? (
+          <Text style={[styles.subtitle, { color: palette.textMuted }]}>{book.subtitle}</Text>
+        ) : null}
+        <Text style={[styles.roundLine, { color: palette.textMuted }]}>
+          {book.round
+            ? `Round ${book.round.number} · ${chapterCountText(chapterCount)}`
+            : 'Nothing published yet'}
+        </Text>
+        {book.round ? (
+          <View style={styles.progress}>
+            <View style={styles.progressBar}>
+              <ProgressBar percent={book.percent_read} />
+            </View>
+            <Text style={[styles.percent, { color: palette.textMuted }]}>
+              {`${book.percent_read}%`}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function TeamButtons({ can, bookParams, navigation }: TeamButtonsProps) {
+  const canManage = MANAGE_PERMISSIONS.some((permission) => can[permission]);
+  return (
+    <View style={styles.group}>
+      {can.view_feedback ? (
+        <Button
+          label="Feedback inbox"
+          icon="comment"
+          onPress={() => navigation.navigate('Inbox', bookParams)}
+        />
+      ) : null}
+      {can.view_stats ? (
+        <Button
+          label="Readers and where they stop"
+          icon="people"
+          kind="secondary"
+          onPress={() => navigation.navigate('Readers', bookParams)}
+        />
+      ) : null}
+      {canManage ? (
+        <Button
+          label="Manage the book"
+          icon="textSize"
+          kind="secondary"
+          onPress={() => navigation.navigate('Manage', bookParams)}
+        />
+      ) : null}
+      {can.invite && !can.view_people ? (
+        <Button
+          label="Invite a reader"
+          icon="mail"
+          kind="secondary"
+          onPress={() => navigation.navigate('People', bookParams)}
+        />
+      ) : null}
+      {can.view_people ? (
+        <Button
+          label="People and invitations"
+          icon="mail"
+          kind="secondary"
+          onPress={() => navigation.navigate('People', bookParams)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ChapterRow({
+  chapter,
+  isPlace,
+  paceCpm,
+  showsFeedback,
+  onRead,
+  onFeedback,
+}: ChapterRowProps) {
+  const palette = usePalette();
+  const details = [
+    readingTime(chapter.characters, paceCpm),
+    wordCount(chapter.word_count),
+    chapterStatus(chapter),
+  ].join(' · ');
+
+  return (
+    <View style={[styles.chapterRow, { borderBottomColor: palette.border }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Read chapter ${chapter.position}, ${chapter.title}`}
+        onPress={onRead}
+        style={({ pressed }) => [
+          styles.chapterMain,
+          pressed && { backgroundColor: palette.surface },
+        ]}
+      >
+        <Text style={[styles.position, { color: palette.textMuted }]}>{chapter.position}</Text>
+        <View style={styles.chapterText}>
+          <Text
+            style={[
+              styles.chapterTitle,
+              isPlace
+                ? { color: palette.accent, fontFamily: fonts.uiMedium }
+                : { color: palette.text },
+            ]}
+          >
+            {chapter.title}
+          </Text>
+          <View style={styles.chapterDetails}>
+            {chapter.finished ? <Icon name="check" color={palette.success} size={14} /> : null}
+            <Text style={[styles.chapterDetailText, { color: palette.textMuted }]}>
+              {(isPlace ? 'You are here · ' : '') + details}
+            </Text>
+          </View>
+        </View>
+        <Icon name="chevronRight" color={palette.textMuted} size={18} />
+      </Pressable>
+      {showsFeedback ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Feedback on ${chapter.title}`}
+          hitSlop={FEEDBACK_TOUCH_MARGIN}
+          onPress={onFeedback}
+          style={({ pressed }) => [
+            styles.feedback,
+            { borderColor: palette.border },
+            pressed && { backgroundColor: palette.surface },
+          ]}
+        >
+          <Icon name="comment" color={palette.accent} size={16} />
+          <Text style={[styles.feedbackText, { color: palette.accent }]}>Feedback</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: spacing.lg, gap: spacing.lg },
+  head: { flexDirection: 'row', gap: spacing.lg },
+  headText: { flex: 1, gap: spacing.xs },
+  title: { fontFamily: fonts.serif, fontWeight: 'bold', fontSize: 24 },
+  subtitle: { fontFamily: fonts.serif, fontStyle: 'italic', fontSize: 16 },
+  roundLine: { fontFamily: fonts.ui, fontSize: 14 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  progressBar: { flex: 1 },
+  percent: { fontFamily: fonts.ui, fontSize: 13 },
+  note: { fontFamily: fonts.ui, fontSize: 15 },
+  group: { gap: spacing.sm },
+  part: {
+    fontFamily: fonts.serif,
+    fontWeight: 'bold',
+    fontSize: 18,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xs,
+  },
+  chapterRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  chapterMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  position: { fontFamily: fonts.ui, fontSize: 15, minWidth: 24, textAlign: 'right' },
+  chapterText: { flex: 1, gap: 2 },
+  chapterTitle: { fontFamily: fonts.ui, fontSize: 16 },
+  chapterDetails: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  chapterDetailText: { flexShrink: 1, fontFamily: fonts.ui, fontSize: 13 },
+  feedback: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 36,
+    paddingHorizontal: spacing.sm,
+    borderWidth: 1,
+    borderRadius: radius,
+  },
+  feedbackText: { fontFamily: fonts.uiMedium, fontSize: 13 },
+  foot: { alignItems: 'flex-start' },
+});

@@ -1,0 +1,326 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { apiGet } from '@/core/api';
+import { API_BASE } from '@/core/config';
+import {
+  Button,
+  Field,
+  IconButton,
+  Loading,
+  Problem,
+  ProgressBar,
+  SectionTitle,
+  TopBar,
+} from '@/core/controls';
+import { usePalette } from '@/core/display';
+import { isJsonObject } from '@/core/json';
+import { parseJoinLink } from '@/core/links';
+import { apiGetSaved } from '@/core/offline';
+import type { RootStackParamList } from '@/core/routes';
+import { fonts, spacing } from '@/core/theme';
+import { useAction } from '@/core/useAction';
+import { useFocusedLoad } from '@/core/useFocusedLoad';
+
+import { BookCover } from './BookCover';
+import { readBookList, type BookSummary } from './bookRecords';
+import { openBookChapter } from './openBookChapter';
+
+export type LibraryScreenProps = NativeStackScreenProps<RootStackParamList, 'Library'>;
+
+type Section = { title: string; books: BookSummary[] };
+
+type NotificationsButtonProps = { count: number; onPress: () => void };
+
+type BookRowProps = { book: BookSummary };
+
+const LOAD_FAILED = 'Your books could not be loaded.';
+const NO_BOOKS =
+  "No books yet. When an author invites you, their book shows up here. If you're writing one, start it now.";
+const LINK_PROMPT = 'Have an invitation or a book link? Paste it here.';
+const LINK_ERROR = "That doesn't look like an invitation or book link from Vostrine.";
+const LINK_PLACEHOLDER = `${API_BASE}/invite/...`;
+const COVER_WIDTH = 64;
+const BADGE_LIMIT = 99;
+const BADGE_TEXT_COLOUR = '#ffffff';
+
+/** Every book the user is on, the way to their notifications and account, and to new books. */
+export function LibraryScreen({ navigation }: LibraryScreenProps) {
+  const palette = usePalette();
+  const [unreadCount, setUnreadCount] = useState(0);
+
+  const loadBooks = async () => {
+    try {
+      return readBookList(await apiGetSaved<unknown>('/api/v1/books'));
+    } finally {
+      apiGet<unknown>('/api/v1/me')
+        .then((answer) => setUnreadCount(unreadCountOf(answer)))
+        .catch(() => undefined);
+    }
+  };
+  const {
+    data: books,
+    error,
+    refreshing,
+    reload,
+    refresh,
+  } = useFocusedLoad(loadBooks, LOAD_FAILED);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <TopBar
+        title="Library"
+        actions={
+          <>
+            <NotificationsButton
+              count={unreadCount}
+              onPress={() => navigation.navigate('Notifications')}
+            />
+            <IconButton
+              icon="user"
+              label="Your account"
+              onPress={() => navigation.navigate('Account')}
+            />
+          </>
+        }
+      />
+      {books === null ? (
+        error === null ? (
+          <Loading />
+        ) : (
+          <Problem
+            message={error}
+            onRetry={() => {
+              reload();
+            }}
+          />
+        )
+      ) : (
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              colors={[palette.accent]}
+              tintColor={palette.accent}
+            />
+          }
+        >
+          {books.length === 0 ? (
+            <Text style={[styles.note, { color: palette.textMuted }]}>{NO_BOOKS}</Text>
+          ) : (
+            sectionsOf(books).map((section) => (
+              <View key={section.title} style={styles.section}>
+                <SectionTitle>{section.title}</SectionTitle>
+                {section.books.map((book) => (
+                  <BookRow key={book.id} book={book} />
+                ))}
+              </View>
+            ))
+          )}
+          <LibraryFoot />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The books the user writes or helps write first, then the books they read. */
+function sectionsOf(books: BookSummary[]): Section[] {
+  const sections = [
+    { title: 'My books', books: books.filter((book) => book.is_team) },
+    { title: 'Reading', books: books.filter((book) => !book.is_team) },
+  ];
+  return sections.filter((section) => section.books.length > 0);
+}
+
+function unreadCountOf(answer: unknown): number {
+  const count = isJsonObject(answer) ? answer.unread_notifications : undefined;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+function NotificationsButton({ count, onPress }: NotificationsButtonProps) {
+  const palette = usePalette();
+  return (
+    <View>
+      <IconButton
+        icon="bell"
+        label={count > 0 ? `Notifications, ${count} new` : 'Notifications'}
+        onPress={onPress}
+      />
+      {count > 0 ? (
+        // The button's label says the count; the badge only shows it.
+        <View
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.badge, { backgroundColor: palette.accent }]}
+        >
+          <Text style={styles.badgeCount}>{count > BADGE_LIMIT ? '99+' : count}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function BookRow({ book }: BookRowProps) {
+  const palette = usePalette();
+  const navigation = useNavigation<LibraryScreenProps['navigation']>();
+  const opening = useAction();
+  const [openingToListen, setOpeningToListen] = useState(false);
+  const roundText = book.round ? `Round ${book.round.number}` : 'Nothing published yet';
+  const rolePrefix = book.is_team && book.role_label !== '' ? `${book.role_label} · ` : '';
+
+  const openChapter = (listen: boolean) => {
+    setOpeningToListen(listen);
+    opening.run(() => openBookChapter(navigation, book, listen));
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => navigation.navigate('Book', { bookId: book.id, title: book.title })}
+      style={({ pressed }) => [
+        styles.row,
+        { borderBottomColor: palette.border },
+        pressed && { backgroundColor: palette.surface },
+      ]}
+    >
+      <View style={styles.rowMain}>
+        <BookCover book={book} width={COVER_WIDTH} />
+        <View style={styles.rowText}>
+          <Text numberOfLines={2} style={[styles.title, { color: palette.text }]}>
+            {book.title}
+          </Text>
+          {book.subtitle ? (
+            <Text numberOfLines={1} style={[styles.subtitle, { color: palette.textMuted }]}>
+              {book.subtitle}
+            </Text>
+          ) : null}
+          <Text style={[styles.roundLine, { color: palette.textMuted }]}>
+            {rolePrefix + roundText}
+          </Text>
+          {book.round ? (
+            <View style={styles.progress}>
+              <View style={styles.progressBar}>
+                <ProgressBar percent={book.percent_read} />
+              </View>
+              <Text style={[styles.percent, { color: palette.textMuted }]}>
+                {`${book.percent_read}%`}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      {book.round ? (
+        <View style={styles.actions}>
+          <Button
+            label="Read"
+            icon="book"
+            kind="secondary"
+            busy={opening.busy && !openingToListen}
+            disabled={opening.busy}
+            onPress={() => {
+              openChapter(false);
+            }}
+            style={styles.action}
+          />
+          <Button
+            label="Listen"
+            icon="headphones"
+            kind="secondary"
+            busy={opening.busy && openingToListen}
+            disabled={opening.busy}
+            onPress={() => {
+              openChapter(true);
+            }}
+            style={styles.action}
+          />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** Ways to a book that is not listed yet: starting one, or opening an invitation link. */
+function LibraryFoot() {
+  const palette = usePalette();
+  const navigation = useNavigation<LibraryScreenProps['navigation']>();
+  const [linkText, setLinkText] = useState('');
+  const [linkError, setLinkError] = useState<string | null>(null);
+
+  const openLink = () => {
+    const target = parseJoinLink(linkText.trim());
+    if (target === null) {
+      setLinkError(LINK_ERROR);
+      return;
+    }
+    setLinkError(null);
+    setLinkText('');
+    navigation.navigate('Join', target);
+  };
+
+  return (
+    <View style={styles.foot}>
+      <Text style={[styles.note, { color: palette.textMuted }]}>Writing a book of your own?</Text>
+      <Button
+        label="Start one"
+        icon="book"
+        kind="secondary"
+        onPress={() => navigation.navigate('NewBook')}
+      />
+      <Field
+        label={LINK_PROMPT}
+        accessibilityLabel="Invitation or book link"
+        value={linkText}
+        onChangeText={setLinkText}
+        onSubmitEditing={openLink}
+        placeholder={LINK_PLACEHOLDER}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="go"
+        error={linkError ?? undefined}
+      />
+      <Button label="Open link" icon="link" kind="secondary" onPress={openLink} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: spacing.lg, gap: spacing.xl },
+  section: { gap: spacing.xs },
+  note: { fontFamily: fonts.ui, fontSize: 15 },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: spacing.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeCount: { color: BADGE_TEXT_COLOUR, fontWeight: 'bold', fontSize: 11 },
+  row: {
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  rowMain: { flexDirection: 'row', gap: spacing.md },
+  rowText: { flex: 1, gap: spacing.xs },
+  title: { fontFamily: fonts.serif, fontWeight: 'bold', fontSize: 19 },
+  subtitle: { fontFamily: fonts.ui, fontSize: 14 },
+  roundLine: { fontFamily: fonts.ui, fontSize: 14 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  progressBar: { flex: 1 },
+  percent: { fontFamily: fonts.ui, fontSize: 13 },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+  action: { flex: 1 },
+  foot: { gap: spacing.md },
+});

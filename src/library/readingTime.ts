@@ -1,0 +1,14 @@
+const MINUTES_PER_HOUR = 60;
+
+/** How long a text takes to read at a pace in characters per minute: at least one minute. */
+export function readingTime(characters: number, paceCpm: number): string {
+  const minutes = Math.max(1, Math.round(characters / paceCpm));
+  if (minutes < MINUTES_PER_HOUR) return `${minutes} min`;
+  const hours = Math.floor(minutes / MINUTES_PER_HOUR);
+  return `${hours} h ${minutes % MINUTES_PER_HOUR} min`;
+}
+
+/** A word count with the phone's digit grouping, such as "12,480 words". */
+export function wordCount(words: number): string {
+  return `${new Intl.NumberFormat().format(words)} ${words === 1 ? 'word' : 'words'}`;
+}
