@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,10 +6,10 @@ import { apiUrl } from '@/core/api';
 import { API_BASE, APP_NAME } from '@/core/config';
 import { Button, Field } from '@/core/controls';
 import { usePalette } from '@/core/display';
-import { parseJoinLink } from '@/core/links';
 import { sendSignInCode, signIn, type Credentials } from '@/core/session';
 import { fonts, spacing } from '@/core/theme';
 import { useAction } from '@/core/useAction';
+import { useJoinLinkField } from '@/core/useJoinLinkField';
 
 type Step = 'email' | 'code' | 'password';
 
@@ -55,7 +54,6 @@ type LinkPartProps = {
 
 const TAGLINE = 'Read, listen and tell the author what you think.';
 const FAILED = 'Something went wrong. Try again.';
-const NOT_A_JOIN_LINK = "That doesn't look like an invitation or book link from Vostrine.";
 const LINK_PLACEHOLDER = `${API_BASE}/invite/...`;
 const CODE_LENGTH = 6;
 /** Something, an at sign, something, a full stop, something; no space anywhere. */
@@ -65,15 +63,13 @@ const VALID_EMAIL = /^\S+@\S+\.\S+$/;
 export function SignInScreen() {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation();
   const action = useAction();
   const [step, setStep] = useState<Step>('email');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [signedIn, setSignedIn] = useState(false);
-  const [linkText, setLinkText] = useState('');
-  const [linkError, setLinkError] = useState<string | null>(null);
+  const { linkText, setLinkText, linkError, openLink } = useJoinLinkField();
 
   const address = email.trim();
   // After a sign-in the shell swaps the routes; until this screen goes, nothing can be pressed.
@@ -102,17 +98,6 @@ export function SignInScreen() {
 
   const changeCode = (typed: string) => {
     setCode(typed.replace(/\D/g, '').slice(0, CODE_LENGTH));
-  };
-
-  const openLink = () => {
-    const target = parseJoinLink(linkText.trim());
-    if (target === null) {
-      setLinkError(NOT_A_JOIN_LINK);
-      return;
-    }
-    setLinkError(null);
-    setLinkText('');
-    navigation.navigate('Join', target);
   };
 
   return (

@@ -11,7 +11,7 @@ import {
 
 import { apiUrl } from '@/core/api';
 import { REPORT_EMAIL } from '@/core/config';
-import { Button, Icon, Loading, Problem, ProgressBar, SectionTitle, TopBar } from '@/core/controls';
+import { Button, FirstLoad, Icon, ProgressBar, SectionTitle, TopBar } from '@/core/controls';
 import { useDisplay, usePalette } from '@/core/display';
 import { apiGetSaved } from '@/core/offline';
 import type { RootStackParamList } from '@/core/routes';
@@ -103,32 +103,29 @@ export function BookScreen({ navigation, route }: BookScreenProps) {
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <TopBar title={detail?.book.title ?? title} onBack={() => navigation.goBack()} />
-      {detail === null ? (
-        error === null ? (
-          <Loading />
-        ) : (
-          <Problem
-            message={error}
-            onRetry={() => {
-              reload();
-            }}
-          />
-        )
-      ) : (
-        <ScrollView
-          contentContainerStyle={styles.page}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              colors={[palette.accent]}
-              tintColor={palette.accent}
-            />
-          }
-        >
-          <BookPage detail={detail} bookId={bookId} paceCpm={paceCpm} navigation={navigation} />
-        </ScrollView>
-      )}
+      <FirstLoad
+        data={detail}
+        error={error}
+        onRetry={() => {
+          reload();
+        }}
+      >
+        {(shown) => (
+          <ScrollView
+            contentContainerStyle={styles.page}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={refresh}
+                colors={[palette.accent]}
+                tintColor={palette.accent}
+              />
+            }
+          >
+            <BookPage detail={shown} bookId={bookId} paceCpm={paceCpm} navigation={navigation} />
+          </ScrollView>
+        )}
+      </FirstLoad>
     </View>
   );
 }

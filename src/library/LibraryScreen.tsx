@@ -9,20 +9,19 @@ import {
   Button,
   Field,
   IconButton,
-  Loading,
-  Problem,
+  FirstLoad,
   ProgressBar,
   SectionTitle,
   TopBar,
 } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { isJsonObject } from '@/core/json';
-import { parseJoinLink } from '@/core/links';
 import { apiGetSaved } from '@/core/offline';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, spacing } from '@/core/theme';
 import { useAction } from '@/core/useAction';
 import { useFocusedLoad } from '@/core/useFocusedLoad';
+import { useJoinLinkField } from '@/core/useJoinLinkField';
 
 import { BookCover } from './BookCover';
 import { readBookList, type BookSummary } from './bookRecords';
@@ -40,7 +39,6 @@ const LOAD_FAILED = 'Your books could not be loaded.';
 const NO_BOOKS =
   "No books yet. When an author invites you, their book shows up here. If you're writing one, start it now.";
 const LINK_PROMPT = 'Have an invitation or a book link? Paste it here.';
-const LINK_ERROR = "That doesn't look like an invitation or book link from Vostrine.";
 const LINK_PLACEHOLDER = `${API_BASE}/invite/...`;
 const COVER_WIDTH = 64;
 const BADGE_LIMIT = 99;
@@ -86,45 +84,42 @@ export function LibraryScreen({ navigation }: LibraryScreenProps) {
           </>
         }
       />
-      {books === null ? (
-        error === null ? (
-          <Loading />
-        ) : (
-          <Problem
-            message={error}
-            onRetry={() => {
-              reload();
-            }}
-          />
-        )
-      ) : (
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              colors={[palette.accent]}
-              tintColor={palette.accent}
-            />
-          }
-        >
-          {books.length === 0 ? (
-            <Text style={[styles.note, { color: palette.textMuted }]}>{NO_BOOKS}</Text>
-          ) : (
-            sectionsOf(books).map((section) => (
-              <View key={section.title} style={styles.section}>
-                <SectionTitle>{section.title}</SectionTitle>
-                {section.books.map((book) => (
-                  <BookRow key={book.id} book={book} />
-                ))}
-              </View>
-            ))
-          )}
-          <LibraryFoot />
-        </ScrollView>
-      )}
+      <FirstLoad
+        data={books}
+        error={error}
+        onRetry={() => {
+          reload();
+        }}
+      >
+        {(shownBooks) => (
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.list}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={refresh}
+                colors={[palette.accent]}
+                tintColor={palette.accent}
+              />
+            }
+          >
+            {shownBooks.length === 0 ? (
+              <Text style={[styles.note, { color: palette.textMuted }]}>{NO_BOOKS}</Text>
+            ) : (
+              sectionsOf(shownBooks).map((section) => (
+                <View key={section.title} style={styles.section}>
+                  <SectionTitle>{section.title}</SectionTitle>
+                  {section.books.map((book) => (
+                    <BookRow key={book.id} book={book} />
+                  ))}
+                </View>
+              ))
+            )}
+            <LibraryFoot />
+          </ScrollView>
+        )}
+      </FirstLoad>
     </View>
   );
 }
@@ -250,19 +245,7 @@ function BookRow({ book }: BookRowProps) {
 function LibraryFoot() {
   const palette = usePalette();
   const navigation = useNavigation<LibraryScreenProps['navigation']>();
-  const [linkText, setLinkText] = useState('');
-  const [linkError, setLinkError] = useState<string | null>(null);
-
-  const openLink = () => {
-    const target = parseJoinLink(linkText.trim());
-    if (target === null) {
-      setLinkError(LINK_ERROR);
-      return;
-    }
-    setLinkError(null);
-    setLinkText('');
-    navigation.navigate('Join', target);
-  };
+  const { linkText, setLinkText, linkError, openLink } = useJoinLinkField();
 
   return (
     <View style={styles.foot}>

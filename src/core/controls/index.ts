@@ -5,6 +5,7 @@ export { Field, type FieldProps } from './Field';
 export { Icon, type IconProps } from './Icon';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { ICON_NAMES, type IconName } from './iconPaths';
+export { FirstLoad, type FirstLoadProps } from './FirstLoad';
 export { Loading } from './Loading';
 export { Problem, type ProblemProps } from './Problem';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar';
