@@ -1,11 +1,11 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { apiUrl, authHeaders } from '@/core/api';
 import { usePalette } from '@/core/display';
 import { fonts } from '@/core/theme';
 
 import type { BookSummary } from './bookRecords';
+import { useCoverSource } from './useCoverSource';
 
 export type BookCoverProps = {
   book: Pick<BookSummary, 'id' | 'title' | 'cover_url'>;
@@ -51,10 +51,7 @@ export function BookCover({ book, width }: BookCoverProps) {
         ]}
       >
         {book.cover_url ? (
-          <Image
-            source={{ uri: apiUrl(book.cover_url), headers: authHeaders() }}
-            style={coverSize}
-          />
+          <CoverImage coverPath={book.cover_url} size={coverSize} />
         ) : (
           <Text style={[styles.initial, { color: palette.accent }]}>
             {Array.from(book.title.trim())[0] ?? ''}
@@ -64,6 +61,11 @@ export function BookCover({ book, width }: BookCoverProps) {
       </View>
     </View>
   );
+}
+
+function CoverImage({ coverPath, size }: { coverPath: string; size: ImageStyle }) {
+  const source = useCoverSource(coverPath);
+  return source === null ? null : <Image source={source} style={size} />;
 }
 
 /** The gradient's id must be unique among the covers on screen at once. */
