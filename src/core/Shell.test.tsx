@@ -28,6 +28,7 @@ jest.mock('@/native/OfflineVault', () => ({
   OfflineVault: jest.requireActual('@/native/fakeOfflineVault').createFakeOfflineVault(),
 }));
 const mockVault = OfflineVault as FakeOfflineVault;
+jest.mock('@/native/Speech', () => ({ Speech: null }));
 
 const ADA = { id: 1, email: 'ada@example.com', display_name: 'Ada' };
 

@@ -1,3 +1,4 @@
+import { askForNotifications } from '@/listening/notifications';
 import { ActivityCheck } from '@/native/ActivityCheck';
 
 import { API_BASE } from './config';
@@ -11,6 +12,7 @@ export function onTokenChange(token: string | null): void {
     loadDisplay().catch(ignore);
     refreshUser().catch(ignore);
     ActivityCheck?.start(token, API_BASE);
+    void askForNotifications();
     pruneOfflineCopies();
   } else {
     ActivityCheck?.stop();

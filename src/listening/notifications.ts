@@ -1,0 +1,35 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { readSetting, writeSetting } from '@/core/localStore';
+import { Speech } from '@/native/Speech';
+
+import { usePlayer } from './playerStore';
+
+const ASKED_NOTIFICATIONS_KEY = 'askedNotifications';
+/** Android asks apps for leave to post notifications from API level 33 on. */
+const NOTIFICATION_PERMISSION_API_LEVEL = 33;
+
+/** Shows the media notification for what the store holds, once anything was asked to play. */
+export function updateNotification(): void {
+  const { status, bookTitle, chapterTitle } = usePlayer.getState();
+  if (Speech === null || status === 'idle') return;
+  Speech.showNotification(
+    chapterTitle === '' ? bookTitle : chapterTitle,
+    bookTitle,
+    status === 'playing' || status === 'loading',
+  );
+}
+
+/** Asks once per installation for leave to post notifications, where Android wants it asked. */
+export async function askForNotifications(): Promise<void> {
+  if (Platform.OS !== 'android' || Platform.Version < NOTIFICATION_PERMISSION_API_LEVEL) {
+    return;
+  }
+  if (readSetting<unknown>(ASKED_NOTIFICATIONS_KEY, false) === true) return;
+  writeSetting(ASKED_NOTIFICATIONS_KEY, true);
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  } catch {
+    // Without the permission the notification does not show; listening goes on all the same.
+  }
+}

@@ -1,0 +1,3 @@
+import type { SpeechModule } from './Speech';
+
+export const Speech: SpeechModule | null = null;
