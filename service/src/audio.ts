@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
 import { signedInOf } from './auth';
-import { currentParagraphs, currentVersionId, publishedChapter, type ChapterRow } from './bookText';
-import { clipTexts } from './clipText';
+import {
+  currentParagraphs,
+  currentVersionId,
+  requirePublishedChapter,
+  type ChapterRow,
+} from './bookText';
 import type { Services } from './context';
 import type { Db } from './db';
 import { ServiceError } from './errors';
+import { chosenVoice } from './listeningPrefs';
 import { plainText } from './markup';
-import { clipUrl } from './media';
 import { requireMember } from './membership';
-import { NARRATOR } from './voices';
+import { spokenClips, type ClipJson } from './spokenClips';
 
 interface AudioRequest {
   Params: { bookId: string };
@@ -24,7 +28,7 @@ interface AudioQuery {
 
 /** The paragraph audio record. */
 interface ParagraphAudio {
-  clips: { url: string; duration_ms: number }[];
+  clips: ClipJson[];
   voice: string;
   voice_label: string;
   /** Only for a paragraph with nothing to say: the silence to leave instead. */
@@ -38,22 +42,28 @@ const ID_PATTERN = /^\d{1,15}$/;
 const KEY_MAX_LENGTH = 200;
 
 const QUERY_INVALID = 'Name the paragraph by chapter_id, key and version_id.';
-const NO_SUCH_CHAPTER = 'This chapter could not be found.';
 const NO_SUCH_PARAGRAPH = 'That paragraph is not in this chapter.';
 const NEWER_ROUND = 'A newer round of this book is out. Reload the chapter.';
 
-/** The voice clips of one paragraph of a book's current text; behind the bearer check. */
+/**
+ * The voice clips of one paragraph of a book's current text, in the voice the reader chose for
+ * the book; behind the bearer check.
+ */
 export function audioRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
-  app.get<AudioRequest>('/books/:bookId/audio', async (request) => {
+  app.get<AudioRequest>('/books/:bookId/audio', async (request): Promise<ParagraphAudio> => {
     const query = audioQueryOf(request.query);
-    const { bookId } = requireMember(db, request.params.bookId, signedInOf(request).user.id);
-    const chapter = publishedChapter(db, bookId, query.chapterId);
-    if (chapter === undefined) throw new ServiceError(404, { error: NO_SUCH_CHAPTER });
+    const userId = signedInOf(request).user.id;
+    const { bookId } = requireMember(db, request.params.bookId, userId);
+    const chapter = requirePublishedChapter(db, bookId, query.chapterId);
     if (query.versionId !== currentVersionId(db, bookId)) {
       throw new ServiceError(409, { error: NEWER_ROUND });
     }
-    return paragraphAudio(services, spokenText(db, chapter, query.key));
+    const text = spokenText(db, chapter, query.key);
+    const voice = chosenVoice(db, userId, bookId);
+    const clips = await spokenClips(services, voice, text);
+    const named = { voice: voice.id, voice_label: voice.label };
+    return clips.length === 0 ? { clips, ...named, pause_ms: SILENCE_MS } : { clips, ...named };
   });
 }
 
@@ -84,25 +94,6 @@ function spokenHeading({ position, title, opens_part: opensPart }: ChapterRow): 
   return opensPart === null || opensPart.trim() === ''
     ? heading
     : `${asSentence(opensPart)} ${heading}`;
-}
-
-async function paragraphAudio(
-  { clips, mediaLinks }: Services,
-  text: string,
-): Promise<ParagraphAudio> {
-  const voice = { voice: NARRATOR.id, voice_label: NARRATOR.label };
-  const texts = clipTexts(text);
-  if (texts.length === 0) return { clips: [], ...voice, pause_ms: SILENCE_MS };
-  const rendered = [];
-  // One after the other, so that a long paragraph does not start several renderers at once.
-  for (const clipText of texts) rendered.push(await clips.clip(NARRATOR, clipText));
-  return {
-    clips: rendered.map(({ fileName, durationMs }) => ({
-      url: clipUrl(mediaLinks, fileName),
-      duration_ms: durationMs,
-    })),
-    ...voice,
-  };
 }
 
 /** Ends the text with a full stop unless it already ends a sentence, so that it is read as one. */

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { ServiceError } from './errors';
 
 export type ParagraphKind = 'text' | 'heading' | 'break';
 
@@ -17,15 +18,36 @@ export interface ParagraphRow {
   text: string;
 }
 
-/** The id of the book's latest published round, which names the current version of its text. */
-export function currentVersionId(db: Db, bookId: number): number | null {
+/** A published round: its id names a version of the book's text, its number is shown. */
+export interface RoundRow {
+  id: number;
+  number: number;
+}
+
+const NO_SUCH_CHAPTER = 'This chapter could not be found.';
+
+const CHAPTER_COLUMNS = 'id, book_id, position, title, opens_part, note';
+/** True for a chapter that a published round has given text; drafts are left out. */
+const IS_PUBLISHED = `EXISTS (
+  SELECT 1 FROM chapter_versions
+  JOIN rounds ON rounds.id = chapter_versions.round_id
+  WHERE chapter_versions.chapter_id = chapters.id AND rounds.published_at IS NOT NULL
+)`;
+
+/** The book's latest published round, whose id names the current version of its text. */
+export function currentRound(db: Db, bookId: number): RoundRow | null {
   const row = db
     .prepare(
-      `SELECT id FROM rounds WHERE book_id = ? AND published_at IS NOT NULL
+      `SELECT id, number FROM rounds WHERE book_id = ? AND published_at IS NOT NULL
        ORDER BY number DESC LIMIT 1`,
     )
-    .get(bookId) as { id: number } | undefined;
-  return row?.id ?? null;
+    .get(bookId) as RoundRow | undefined;
+  return row ?? null;
+}
+
+/** The id of the book's latest published round, which names the current version of its text. */
+export function currentVersionId(db: Db, bookId: number): number | null {
+  return currentRound(db, bookId)?.id ?? null;
 }
 
 /** A chapter of the book that a published round has given text; drafts are not found. */
@@ -36,14 +58,26 @@ export function publishedChapter(
 ): ChapterRow | undefined {
   return db
     .prepare(
-      `SELECT id, book_id, position, title, opens_part, note FROM chapters
-       WHERE id = ? AND book_id = ? AND EXISTS (
-         SELECT 1 FROM chapter_versions
-         JOIN rounds ON rounds.id = chapter_versions.round_id
-         WHERE chapter_versions.chapter_id = chapters.id AND rounds.published_at IS NOT NULL
-       )`,
+      `SELECT ${CHAPTER_COLUMNS} FROM chapters WHERE id = ? AND book_id = ? AND ${IS_PUBLISHED}`,
     )
     .get(chapterId, bookId) as ChapterRow | undefined;
+}
+
+/** Like `publishedChapter`, but answers 404 for a chapter that is not found. */
+export function requirePublishedChapter(db: Db, bookId: number, chapterId: number): ChapterRow {
+  const chapter = publishedChapter(db, bookId, chapterId);
+  if (chapter === undefined) throw new ServiceError(404, { error: NO_SUCH_CHAPTER });
+  return chapter;
+}
+
+/** The book's published chapters in reading order. */
+export function publishedChapters(db: Db, bookId: number): ChapterRow[] {
+  return db
+    .prepare(
+      `SELECT ${CHAPTER_COLUMNS} FROM chapters WHERE book_id = ? AND ${IS_PUBLISHED}
+       ORDER BY position, id`,
+    )
+    .all(bookId) as ChapterRow[];
 }
 
 /** The chapter's paragraphs in reading order, as the latest published round that changed it left them. */
@@ -60,4 +94,25 @@ export function currentParagraphs(db: Db, chapterId: number): ParagraphRow[] {
        ORDER BY position`,
     )
     .all(chapterId) as ParagraphRow[];
+}
+
+/**
+ * The chapter's paragraphs as a reader of the given version saw them: its text from that published
+ * round, or from the latest published round before it that changed the chapter.
+ */
+export function paragraphsAsOf(db: Db, chapterId: number, versionId: number): ParagraphRow[] {
+  return db
+    .prepare(
+      `SELECT key, kind, text FROM paragraphs
+       WHERE chapter_version_id = (
+         SELECT chapter_versions.id FROM chapter_versions
+         JOIN rounds ON rounds.id = chapter_versions.round_id
+         JOIN rounds AS read ON read.id = ? AND read.book_id = rounds.book_id
+         WHERE chapter_versions.chapter_id = ? AND rounds.published_at IS NOT NULL
+           AND rounds.number <= read.number
+         ORDER BY rounds.number DESC LIMIT 1
+       )
+       ORDER BY position`,
+    )
+    .all(versionId, chapterId) as ParagraphRow[];
 }

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Voice } from './voices';
 import { toneWav } from './wav';
 
 export type RendererName = 'espeak-ng' | 'tones';
@@ -9,7 +10,7 @@ export type RendererName = 'espeak-ng' | 'tones';
 /** Turns a clip's plain text into a WAV file. */
 export interface ClipRenderer {
   name: RendererName;
-  render(text: string, espeakVoice: string, wavPath: string): Promise<void>;
+  render(text: string, voice: Voice, wavPath: string): Promise<void>;
 }
 
 const ESPEAK = 'espeak-ng';
@@ -25,10 +26,10 @@ export function chooseRenderer(forceTones: boolean): ClipRenderer {
 
 const espeakRenderer: ClipRenderer = {
   name: 'espeak-ng',
-  render(text, espeakVoice, wavPath) {
+  render(text, voice, wavPath) {
     return new Promise((resolve, reject) => {
       // The text goes in on stdin, so that neither a shell nor espeak's option parser sees it.
-      const child = spawn(ESPEAK, ['-v', espeakVoice, '-w', wavPath, '--stdin'], {
+      const child = spawn(ESPEAK, ['-v', voice.espeakVoice, '-w', wavPath, '--stdin'], {
         stdio: ['pipe', 'ignore', 'pipe'],
         timeout: ESPEAK_TIMEOUT_MS,
       });
@@ -46,12 +47,12 @@ const espeakRenderer: ClipRenderer = {
 
 const toneRenderer: ClipRenderer = {
   name: 'tones',
-  async render(text, _espeakVoice, wavPath) {
+  async render(text, voice, wavPath) {
     const durationMs = Math.max(
       SHORTEST_TONE_MS,
       Math.round(([...text].length * 1000) / TONE_CHARACTERS_PER_SECOND),
     );
-    await fs.promises.writeFile(wavPath, toneWav(durationMs), { mode: 0o600 });
+    await fs.promises.writeFile(wavPath, toneWav(durationMs, voice.toneHz), { mode: 0o600 });
   },
 };
 

@@ -40,9 +40,7 @@ export function createClipStore(dataDir: string, renderer: ClipRenderer): ClipSt
       const fileName = `${hash}.wav`;
       let stored = clips.get(fileName);
       if (stored === undefined) {
-        stored = storeClip(folder, fileName, (wavPath) =>
-          renderer.render(text, voice.espeakVoice, wavPath),
-        );
+        stored = storeClip(folder, fileName, (wavPath) => renderer.render(text, voice, wavPath));
         clips.set(fileName, stored);
         // A failed render is tried again by the next request.
         stored.catch(() => clips.delete(fileName));

@@ -132,6 +132,87 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (chapter_version_id, key)
   );
   `,
+  `
+  ALTER TABLE books ADD COLUMN subtitle TEXT;
+
+  -- A book without a row here has no cover. Covers are PNG images.
+  CREATE TABLE book_covers (
+    book_id INTEGER PRIMARY KEY REFERENCES books (id) ON DELETE CASCADE,
+    image BLOB NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  `,
+  `
+  -- Where each reader stopped in each book: a paragraph, and an offset into its stored text (markup
+  -- included) as the version of the text that they were reading had it.
+  CREATE TABLE reading_places (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    paragraph_key TEXT NOT NULL,
+    char_offset INTEGER NOT NULL CHECK (char_offset >= 0),
+    version_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, book_id)
+  );
+
+  -- The furthest point each reader has reached in each book; it only ever moves forward. The key
+  -- is null when it is a chapter without paragraphs.
+  CREATE TABLE furthest_points (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    paragraph_key TEXT,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, book_id)
+  );
+
+  -- Per reader and chapter: when they began and finished it, and the version of the text they last
+  -- read it in, from which the changes they are shown are counted.
+  CREATE TABLE chapter_reads (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    started_at TEXT NOT NULL,
+    finished_at TEXT,
+    version_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, chapter_id)
+  );
+  `,
+  `
+  -- The author's questions at the end of a chapter.
+  CREATE TABLE checkins (
+    chapter_id INTEGER PRIMARY KEY REFERENCES chapters (id) ON DELETE CASCADE,
+    required INTEGER NOT NULL CHECK (required IN (0, 1)),
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE checkin_questions (
+    chapter_id INTEGER NOT NULL REFERENCES checkins (chapter_id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    type TEXT NOT NULL
+      CHECK (type IN ('choice', 'checkboxes', 'scale', 'short_text', 'long_text')),
+    text TEXT NOT NULL,
+    required INTEGER NOT NULL CHECK (required IN (0, 1)),
+    -- A JSON list of the choices of a "choice" or "checkboxes" question; empty for the others.
+    options TEXT NOT NULL DEFAULT '[]',
+    PRIMARY KEY (chapter_id, position)
+  );
+  `,
+  `
+  -- One row per reader and book, made with the defaults the first time the reader asks for it. The
+  -- voice is not checked here: a voice the service stops offering reads as the first one.
+  CREATE TABLE listening_prefs (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    speed_percent INTEGER NOT NULL DEFAULT 100 CHECK (speed_percent BETWEEN 50 AND 300),
+    read_questions INTEGER NOT NULL DEFAULT 1 CHECK (read_questions IN (0, 1)),
+    comment_pauses INTEGER NOT NULL DEFAULT 1 CHECK (comment_pauses IN (0, 1)),
+    use_author_voices INTEGER NOT NULL DEFAULT 1 CHECK (use_author_voices IN (0, 1)),
+    voice TEXT NOT NULL DEFAULT 'narrator',
+    offline_audio TEXT NOT NULL DEFAULT 'always' CHECK (offline_audio IN ('off', 'wifi', 'always')),
+    PRIMARY KEY (user_id, book_id)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {

@@ -1,4 +1,19 @@
-import type { NewChapter } from './seed';
+import type { NewChapter, NewCheckin } from './seed';
+
+/** The chapter, by position, that ends with the author's check-in. */
+export const DEMO_CHECKIN_POSITION = 2;
+
+export const DEMO_CHECKIN: NewCheckin = {
+  required: true,
+  questions: [
+    { type: 'scale', text: 'How uneasy did the old ledger entries make you feel?' },
+    {
+      type: 'short_text',
+      text: 'What do you think the lanternwright wants?',
+      required: false,
+    },
+  ],
+};
 
 /** Round 1 of the demo book, "The Lanternwright of Hollow Sound". */
 export const DEMO_CHAPTERS: readonly NewChapter[] = [

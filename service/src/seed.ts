@@ -1,9 +1,14 @@
 import { hashSecret } from './auth';
 import type { ParagraphKind } from './bookText';
+import type { QuestionType } from './checkins';
+import { drawLighthouseCover } from './coverArt';
 import type { Db } from './db';
-import { DEMO_CHAPTERS } from './demoBook';
+import { DEMO_CHAPTERS, DEMO_CHECKIN, DEMO_CHECKIN_POSITION } from './demoBook';
 import type { Role } from './membership';
+import { finishChapter, setPlace } from './readingProgress';
 import { timeText } from './time';
+
+export { finishChapter, setPlace };
 
 export interface NewUser {
   email: string;
@@ -32,6 +37,20 @@ export interface AddedChapter {
   keys: string[];
 }
 
+export interface NewQuestion {
+  type: QuestionType;
+  text: string;
+  /** True unless given. */
+  required?: boolean;
+  /** The choices of a "choice" or "checkboxes" question. */
+  options?: readonly string[];
+}
+
+export interface NewCheckin {
+  required: boolean;
+  questions: readonly NewQuestion[];
+}
+
 export interface DemoOptions {
   /** Given to every demo account when set. */
   password?: string;
@@ -44,6 +63,7 @@ export interface DemoAccount extends NewUser {
 }
 
 export const DEMO_BOOK_TITLE = 'The Lanternwright of Hollow Sound';
+export const DEMO_BOOK_SUBTITLE = 'A winter on the headland';
 
 export const DEMO_AUTHOR: DemoAccount = {
   email: 'author@vostrine.example',
@@ -73,11 +93,18 @@ export async function seedDemoWorld(db: Db, { password, now }: DemoOptions): Pro
   const authorId = await addUser(db, { ...DEMO_AUTHOR, password }, now);
   const readerId = await addUser(db, { ...DEMO_READER, password }, now);
   await addUser(db, { ...DEMO_NEWCOMER, password }, now);
-  const bookId = addBook(db, DEMO_BOOK_TITLE, now);
+  const bookId = addBook(db, DEMO_BOOK_TITLE, now, { subtitle: DEMO_BOOK_SUBTITLE });
+  setCover(db, bookId, drawLighthouseCover(), now);
   addMember(db, bookId, authorId, 'owner', now);
   addMember(db, bookId, readerId, 'reader', now);
   const roundId = addRound(db, bookId, { number: 1, published: true }, now);
-  for (const chapter of DEMO_CHAPTERS) addChapter(db, roundId, chapter, now);
+  const chapterIds = DEMO_CHAPTERS.map((chapter) => addChapter(db, roundId, chapter, now).id);
+  setCheckin(db, chapterIds[DEMO_CHECKIN_POSITION - 1], DEMO_CHECKIN, now);
+  // The reader has read the first chapter and stopped at the heading in the second.
+  const [first, second] = chapterIds;
+  finishChapter(db, { userId: readerId, chapterId: first, versionId: roundId }, now);
+  const place = { paragraphKey: 'p3', charOffset: 0, versionId: roundId };
+  setPlace(db, { userId: readerId, chapterId: second, ...place }, now);
 }
 
 /** Returns the new user's id. */
@@ -100,11 +127,24 @@ export async function addUser(db: Db, user: NewUser, now: Date): Promise<number>
 }
 
 /** Returns the new book's id. */
-export function addBook(db: Db, title: string, now: Date): number {
+export function addBook(
+  db: Db,
+  title: string,
+  now: Date,
+  { subtitle }: { subtitle?: string } = {},
+): number {
   const result = db
-    .prepare('INSERT INTO books (title, created_at) VALUES (?, ?)')
-    .run(title, timeText(now));
+    .prepare('INSERT INTO books (title, subtitle, created_at) VALUES (?, ?, ?)')
+    .run(title, subtitle ?? null, timeText(now));
   return Number(result.lastInsertRowid);
+}
+
+/** Gives the book a cover, a PNG image, in place of any it had. */
+export function setCover(db: Db, bookId: number, png: Buffer, now: Date): void {
+  db.prepare(
+    `INSERT INTO book_covers (book_id, image, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (book_id) DO UPDATE SET image = excluded.image, updated_at = excluded.updated_at`,
+  ).run(bookId, png, timeText(now));
 }
 
 export function addMember(db: Db, bookId: number, userId: number, role: Role, now: Date): void {
@@ -174,6 +214,26 @@ export function addChapterVersion(
       const { key, kind, text } = paragraphRecord(paragraph, index);
       insert.run(version.lastInsertRowid, index + 1, key, kind, text);
       return key;
+    });
+  })();
+}
+
+/** Gives the chapter the author's check-in, in place of any it had. */
+export function setCheckin(db: Db, chapterId: number, checkin: NewCheckin, now: Date): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM checkins WHERE chapter_id = ?').run(chapterId);
+    db.prepare('INSERT INTO checkins (chapter_id, required, updated_at) VALUES (?, ?, ?)').run(
+      chapterId,
+      checkin.required ? 1 : 0,
+      timeText(now),
+    );
+    const insert = db.prepare(
+      `INSERT INTO checkin_questions (chapter_id, position, type, text, required, options)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    checkin.questions.forEach((question, index) => {
+      const { type, text, required = true, options = [] } = question;
+      insert.run(chapterId, index + 1, type, text, required ? 1 : 0, JSON.stringify(options));
     });
   })();
 }

@@ -2,15 +2,19 @@ import { fastify, type FastifyInstance } from 'fastify';
 
 import { audioRoutes } from './audio';
 import { bearerCheck } from './auth';
+import { bookRoutes } from './books';
+import { chapterRoutes } from './chapters';
 import { chooseRenderer, type RendererName } from './clipRenderers';
 import { createClipStore } from './clipStore';
 import type { Log, Services } from './context';
+import { coverRoutes } from './covers';
 import { resetDataDir } from './dataDir';
 import { openDatabase } from './db';
 import { displayRoutes } from './display';
 import { answerFrameworkError, installErrorHandling } from './errors';
 import { requireObjectBody } from './fields';
 import { commonHeadersHook } from './headers';
+import { listeningRoutes } from './listening';
 import { meRoutes } from './me';
 import { mediaRoutes } from './media';
 import { createMediaLinks, loadMediaSecret } from './mediaLinks';
@@ -77,6 +81,10 @@ export function buildServer(services: Services, { webDir }: ServerOptions = {}):
         signedIn.addHook('onRequest', bearerCheck(services));
         meRoutes(signedIn, services);
         displayRoutes(signedIn, services);
+        bookRoutes(signedIn, services);
+        coverRoutes(signedIn, services);
+        chapterRoutes(signedIn, services);
+        listeningRoutes(signedIn, services);
         audioRoutes(signedIn, services);
       });
     },

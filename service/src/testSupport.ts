@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { currentVersionId } from './bookText';
 import { chooseRenderer } from './clipRenderers';
 import { createClipStore } from './clipStore';
 import { openDatabase, type Db } from './db';
 import { createMediaLinks, loadMediaSecret } from './mediaLinks';
 import { createOutbox, latestCode } from './outbox';
+import { addUser, DEMO_BOOK_TITLE } from './seed';
 import { buildServer } from './server';
 import { minutesLater } from './time';
 
@@ -32,6 +34,19 @@ export interface TestServiceOptions {
   webDir?: string;
   /** Speak clips with espeak-ng when it is installed; tests get quick tones otherwise. */
   speech?: boolean;
+}
+
+/** The ids of the demo book, once the demo world is seeded. */
+export interface DemoIds {
+  bookId: number;
+  versionId: number;
+  /** In reading order: chapterIds[0] is chapter 1. */
+  chapterIds: number[];
+}
+
+export interface SignedInUser {
+  id: number;
+  token: string;
 }
 
 const TEST_START = new Date('2030-05-01T09:00:00Z');
@@ -82,6 +97,29 @@ export function startTestService({ webDir, speech = false }: TestServiceOptions 
     },
   };
   return service;
+}
+
+export function demoIds(db: Db): DemoIds {
+  const book = db.prepare('SELECT id FROM books WHERE title = ?').get(DEMO_BOOK_TITLE);
+  const { id: bookId } = book as { id: number };
+  const chapters = db
+    .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY position')
+    .all(bookId) as { id: number }[];
+  return {
+    bookId,
+    versionId: currentVersionId(db, bookId) as number,
+    chapterIds: chapters.map((chapter) => chapter.id),
+  };
+}
+
+/** Makes an account with a display name and signs it in. */
+export async function signedInUser(
+  service: TestService,
+  email: string,
+  displayName = 'Sam Reed',
+): Promise<SignedInUser> {
+  const id = await addUser(service.db, { email, displayName }, service.now());
+  return { id, token: await service.signInByCode(email) };
 }
 
 function bearer(token: string | undefined): Record<string, string> {

@@ -29,11 +29,11 @@ function format(byteRate: number): Buffer {
 
 describe('tones', () => {
   test.each([500, 1234, 20_000])('a tone of %i ms measures %i ms', (durationMs) => {
-    expect(wavDurationMs(toneWav(durationMs))).toBe(durationMs);
+    expect(wavDurationMs(toneWav(durationMs, 440))).toBe(durationMs);
   });
 
   test('a tone is 22050 Hz mono 16-bit, soft, and fades in and out', () => {
-    const wav = toneWav(1000);
+    const wav = toneWav(1000, 440);
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
     expect([wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)]).toEqual([
@@ -51,6 +51,15 @@ describe('tones', () => {
     // 10 ms in, the fade has not yet reached full loudness.
     const early = Math.max(...samples.slice(200, 221).map(Math.abs));
     expect(early).toBeLessThan(0.1 * 0x7fff);
+  });
+
+  test.each([330, 440])('a tone of %i Hz rises through zero %i times a second', (toneHz) => {
+    const wav = toneWav(1000, toneHz);
+    let rises = 0;
+    for (let offset = 46; offset < wav.length; offset += 2) {
+      if (wav.readInt16LE(offset - 2) < 0 && wav.readInt16LE(offset) >= 0) rises += 1;
+    }
+    expect(Math.abs(rises - toneHz)).toBeLessThanOrEqual(1);
   });
 });
 

@@ -1,21 +1,20 @@
 const SAMPLE_RATE = 22050;
 const BYTES_PER_SAMPLE = 2;
 const HEADER_BYTES = 44;
-const TONE_HZ = 440;
 /** Quiet enough to sit through: a fifth of full scale. */
 const TONE_AMPLITUDE = 0.2 * 0x7fff;
 const FADE_MS = 40;
 const PCM_FORMAT = 1;
 
-/** A mono 16-bit WAV of a soft 440 Hz tone, faded in and out so that it starts and stops without a click. */
-export function toneWav(durationMs: number): Buffer {
+/** A mono 16-bit WAV of a soft tone, faded in and out so that it starts and stops without a click. */
+export function toneWav(durationMs: number, toneHz: number): Buffer {
   const samples = Math.round((durationMs * SAMPLE_RATE) / 1000);
   const fadeSamples = Math.min(Math.round((FADE_MS * SAMPLE_RATE) / 1000), samples / 2);
   const wav = Buffer.alloc(HEADER_BYTES + samples * BYTES_PER_SAMPLE);
   writeHeader(wav, samples * BYTES_PER_SAMPLE);
   for (let index = 0; index < samples; index += 1) {
     const fade = Math.min(1, index / fadeSamples, (samples - 1 - index) / fadeSamples);
-    const wave = Math.sin((2 * Math.PI * TONE_HZ * index) / SAMPLE_RATE);
+    const wave = Math.sin((2 * Math.PI * toneHz * index) / SAMPLE_RATE);
     wav.writeInt16LE(Math.round(TONE_AMPLITUDE * fade * wave), HEADER_BYTES + index * 2);
   }
   return wav;
