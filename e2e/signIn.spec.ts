@@ -82,6 +82,7 @@ for (const theme of THEMES) {
     await page.getByRole('button', { name: capitalised(theme), exact: true }).click();
 
     await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Email me a sign-in code' })).toBeVisible();
     await page.screenshot({ path: `test-results/sign-in-${theme}.png` });
     await signInWithCode(page, READER);
     await expect(page.getByText(DEMO_BOOK)).toBeVisible();
