@@ -11,7 +11,7 @@ import {
 
 import { apiUrl } from '@/core/api';
 import { REPORT_EMAIL } from '@/core/config';
-import { Button, FirstLoad, Icon, ProgressBar, SectionTitle, TopBar } from '@/core/controls';
+import { Button, FirstLoad, Icon, SectionTitle, TopBar } from '@/core/controls';
 import { useDisplay, usePalette } from '@/core/display';
 import { apiGetSaved } from '@/core/offline';
 import type { RootStackParamList } from '@/core/routes';
@@ -19,6 +19,7 @@ import { fonts, radius, spacing } from '@/core/theme';
 import { useFocusedLoad } from '@/core/useFocusedLoad';
 
 import { BookCover } from './BookCover';
+import { ReadProgress } from './ReadProgress';
 import {
   placeChapter,
   readBookDetail,
@@ -270,16 +271,7 @@ function BookHead({ book, chapterCount }: BookHeadProps) {
             ? `Round ${book.round.number} · ${chapterCountText(chapterCount)}`
             : 'Nothing published yet'}
         </Text>
-        {book.round ? (
-          <View style={styles.progress}>
-            <View style={styles.progressBar}>
-              <ProgressBar percent={book.percent_read} />
-            </View>
-            <Text style={[styles.percent, { color: palette.textMuted }]}>
-              {`${book.percent_read}%`}
-            </Text>
-          </View>
-        ) : null}
+        {book.round ? <ReadProgress percent={book.percent_read} /> : null}
       </View>
     </View>
   );
@@ -407,9 +399,6 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.serif, fontWeight: 'bold', fontSize: 24 },
   subtitle: { fontFamily: fonts.serif, fontStyle: 'italic', fontSize: 16 },
   roundLine: { fontFamily: fonts.ui, fontSize: 14 },
-  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  progressBar: { flex: 1 },
-  percent: { fontFamily: fonts.ui, fontSize: 13 },
   note: { fontFamily: fonts.ui, fontSize: 15 },
   group: { gap: spacing.sm },
   part: {

@@ -5,15 +5,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { apiGet } from '@/core/api';
 import { API_BASE } from '@/core/config';
-import {
-  Button,
-  Field,
-  IconButton,
-  FirstLoad,
-  ProgressBar,
-  SectionTitle,
-  TopBar,
-} from '@/core/controls';
+import { Button, Field, IconButton, FirstLoad, SectionTitle, TopBar } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { isJsonObject } from '@/core/json';
 import { apiGetSaved } from '@/core/offline';
@@ -24,6 +16,7 @@ import { useFocusedLoad } from '@/core/useFocusedLoad';
 import { useJoinLinkField } from '@/core/useJoinLinkField';
 
 import { BookCover } from './BookCover';
+import { ReadProgress } from './ReadProgress';
 import { readBookList, type BookSummary } from './bookRecords';
 import { openBookChapter } from './openBookChapter';
 
@@ -199,16 +192,7 @@ function BookRow({ book }: BookRowProps) {
           <Text style={[styles.roundLine, { color: palette.textMuted }]}>
             {rolePrefix + roundText}
           </Text>
-          {book.round ? (
-            <View style={styles.progress}>
-              <View style={styles.progressBar}>
-                <ProgressBar percent={book.percent_read} />
-              </View>
-              <Text style={[styles.percent, { color: palette.textMuted }]}>
-                {`${book.percent_read}%`}
-              </Text>
-            </View>
-          ) : null}
+          {book.round ? <ReadProgress percent={book.percent_read} /> : null}
         </View>
       </View>
       {book.round ? (
@@ -300,9 +284,6 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.serif, fontWeight: 'bold', fontSize: 19 },
   subtitle: { fontFamily: fonts.ui, fontSize: 14 },
   roundLine: { fontFamily: fonts.ui, fontSize: 14 },
-  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  progressBar: { flex: 1 },
-  percent: { fontFamily: fonts.ui, fontSize: 13 },
   actions: { flexDirection: 'row', gap: spacing.sm },
   action: { flex: 1 },
   foot: { gap: spacing.md },
