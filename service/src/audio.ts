@@ -13,6 +13,7 @@ import { ServiceError } from './errors';
 import { chosenVoice } from './listeningPrefs';
 import { plainText } from './markup';
 import { requireMember } from './membership';
+import { NEWER_ROUND } from './paragraphPlace';
 import { spokenClips, type ClipJson } from './spokenClips';
 
 interface AudioRequest {
@@ -43,7 +44,6 @@ const KEY_MAX_LENGTH = 200;
 
 const QUERY_INVALID = 'Name the paragraph by chapter_id, key and version_id.';
 const NO_SUCH_PARAGRAPH = 'That paragraph is not in this chapter.';
-const NEWER_ROUND = 'A newer round of this book is out. Reload the chapter.';
 
 /**
  * The voice clips of one paragraph of a book's current text, in the voice the reader chose for

@@ -81,13 +81,14 @@ export function chapterRoutes(app: FastifyInstance, { db }: Services): void {
   );
 }
 
-function chapterIdOf(text: string): number {
+/** A chapter id from a path; 400 for one that is not a whole number. */
+export function chapterIdOf(text: string): number {
   if (!CHAPTER_ID_PATTERN.test(text)) throw new ServiceError(400, { error: CHAPTER_ID_INVALID });
   return Number(text);
 }
 
 /** The published chapters on either side, in reading order. */
-function neighboursOf(
+export function neighboursOf(
   db: Db,
   chapter: ChapterRow,
 ): { previous: number | null; next: number | null } {

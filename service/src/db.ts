@@ -213,6 +213,28 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, book_id)
   );
   `,
+  `
+  -- How many measured paces the reading pace has been formed from; 0 while it is the default.
+  ALTER TABLE display_prefs ADD COLUMN pace_samples INTEGER NOT NULL DEFAULT 0;
+
+  -- Places a reader marked in a book's text, as the version they were reading had it. The kind
+  -- "sleep" is the mark the sleep timer leaves and moves: a reader has at most one per book.
+  CREATE TABLE bookmarks (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    paragraph_key TEXT NOT NULL,
+    char_offset INTEGER NOT NULL CHECK (char_offset >= 0),
+    version_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    note TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX bookmarks_by_reader ON bookmarks (user_id, book_id);
+  CREATE UNIQUE INDEX one_sleep_bookmark ON bookmarks (user_id, book_id) WHERE kind = 'sleep';
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {

@@ -3,7 +3,9 @@ import { fastify, type FastifyInstance } from 'fastify';
 import { audioRoutes } from './audio';
 import { bearerCheck } from './auth';
 import { bookRoutes } from './books';
+import { chapterFinishRoutes } from './chapterFinish';
 import { chapterRoutes } from './chapters';
+import { checkinAudioRoutes } from './checkinAudio';
 import { chooseRenderer, type RendererName } from './clipRenderers';
 import { createClipStore } from './clipStore';
 import type { Log, Services } from './context';
@@ -20,8 +22,10 @@ import { mediaRoutes } from './media';
 import { createMediaLinks, loadMediaSecret } from './mediaLinks';
 import { createOutbox } from './outbox';
 import { pageRoutes } from './pages';
+import { placeRoutes } from './places';
 import { DEMO_ACCOUNTS, seedDemoWorld } from './seed';
 import { signInRoutes } from './signIn';
+import { sleepBookmarkRoutes } from './sleepBookmarks';
 import { type Clock, systemClock } from './time';
 import { webRoutes } from './web';
 
@@ -86,6 +90,10 @@ export function buildServer(services: Services, { webDir }: ServerOptions = {}):
         chapterRoutes(signedIn, services);
         listeningRoutes(signedIn, services);
         audioRoutes(signedIn, services);
+        checkinAudioRoutes(signedIn, services);
+        placeRoutes(signedIn, services);
+        chapterFinishRoutes(signedIn, services);
+        sleepBookmarkRoutes(signedIn, services);
       });
     },
     { prefix: API_PREFIX },
