@@ -8,6 +8,7 @@ import {
 import { listeningAnswer, playerReaches, startPlayer, type PlayerModules } from './testPlayer';
 
 jest.mock('@/native/Speech', () => ({ Speech: null }));
+jest.mock('@/native/OfflineVault', () => ({ OfflineVault: null }));
 
 const LISTENING_PATH = '/api/v1/books/7/listening?chapter_id=3';
 

@@ -11,6 +11,7 @@ jest.mock('@/native/Speech', () => ({
     return mockSpeech;
   },
 }));
+jest.mock('@/native/OfflineVault', () => ({ OfflineVault: null }));
 
 let player: PlayerModules;
 

@@ -6,6 +6,7 @@ import type { PlayerStatus } from './playerStore';
 import { startPlayer, type PlayerModules } from './testPlayer';
 
 jest.mock('@/native/Speech', () => ({ Speech: null }));
+jest.mock('@/native/OfflineVault', () => ({ OfflineVault: null }));
 
 let player: PlayerModules;
 

@@ -3,7 +3,7 @@ import { freshPhone } from '@/test-support/appModules';
 import { workerServiceUrl } from '@/test-support/scriptedServer';
 
 import type { PlayerStatus } from './playerStore';
-import { startPlayer, type PlayerModules } from './testPlayer';
+import { LISTENING_CHAPTER, startPlayer, type PlayerModules } from './testPlayer';
 
 let mockSpeech: FakeSpeech | null = null;
 jest.mock('@/native/Speech', () => ({
@@ -11,6 +11,7 @@ jest.mock('@/native/Speech', () => ({
     return mockSpeech;
   },
 }));
+jest.mock('@/native/OfflineVault', () => ({ OfflineVault: null }));
 
 const PAUSED_AT = Date.UTC(2031, 2, 1, 21, 30);
 
@@ -77,5 +78,45 @@ describe('pause', () => {
 
     expect(mockSpeech?.calls ?? []).toEqual([]);
     expect(player.engineState.engine.pausedAt).toBe(0);
+  });
+});
+
+describe('play after a pause', () => {
+  it.each<[string, number, number]>([
+    ['2 s resumes where it stopped', 2000, 0],
+    ['60 s steps back 2.6 s', 60000, 2600],
+    ['10 minutes steps back 5 s', 600000, 5000],
+  ])('of %s', async (_, pausedMs, rewindMs) => {
+    player.engineState.engine.currentChapter = LISTENING_CHAPTER;
+    listenTo('playing', false);
+    await player.playback.pause();
+    jest.spyOn(Date, 'now').mockReturnValue(PAUSED_AT + pausedMs);
+
+    await player.playback.play();
+
+    expect(speech.callsOf('resume')).toEqual([[rewindMs]]);
+    expect(player.playerStore.usePlayer.getState()).toMatchObject({ status: 'playing' });
+    expect(speech.callsOf('playQueue')).toEqual([]);
+  });
+
+  it("of the phone's voice reads the paragraph again from its start", async () => {
+    const { engine } = player.engineState;
+    engine.currentChapter = LISTENING_CHAPTER;
+    engine.phoneVoiceUntil = PAUSED_AT + 30000;
+    await player.playback.playParagraph(2);
+    // The phone's voice has read on into paragraph 3.
+    player.playerStore.usePlayer.setState({ paragraphIndex: 3 });
+
+    await player.playback.togglePlay();
+    await player.playback.togglePlay();
+
+    expect(speech.callsOf('resume')).toEqual([]);
+    const spoken = speech.callsOf('speak').map(([items]) => (items as { id: string }[])[0].id);
+    expect(spoken).toEqual(['6:tts:2', '9:tts:3']);
+    expect(player.playerStore.usePlayer.getState()).toMatchObject({
+      status: 'playing',
+      isPhoneVoice: true,
+      paragraphIndex: 3,
+    });
   });
 });

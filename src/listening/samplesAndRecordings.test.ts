@@ -15,6 +15,7 @@ jest.mock('@/native/Speech', () => ({
     return mockSpeech;
   },
 }));
+jest.mock('@/native/OfflineVault', () => ({ OfflineVault: null }));
 jest.mock('./playback', () => ({
   pause: jest.fn(async () => {}),
   playFrom: jest.fn(async () => {}),

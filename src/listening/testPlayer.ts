@@ -1,6 +1,10 @@
 // The player's modules for tests, loaded as a start of the app loads them.
+import { HEADING_KEY, type ChapterPayload } from '@/reading/chapterRecord';
+import { chapterPayload } from '@/reading/testChapters';
 import { startApp } from '@/test-support/appModules';
+import type { ScriptedServer } from '@/test-support/scriptedServer';
 
+import type { ParagraphAudio } from './audioRecord';
 import type { ListeningRecord, PlayerState } from './playerStore';
 
 export type PlayerModules = {
@@ -16,7 +20,25 @@ export type PlayerModules = {
   switches: typeof import('./switches');
   nowPlaying: typeof import('./nowPlaying');
   samplesAndRecordings: typeof import('./samplesAndRecordings');
+  offline: typeof import('@/core/offline');
+  clipRequests: typeof import('./clipRequests');
+  queueItems: typeof import('./queueItems');
+  fillAhead: typeof import('./fillAhead');
+  fetchFailure: typeof import('./fetchFailure');
+  phoneVoice: typeof import('./phoneVoice');
+  startChapter: typeof import('./startChapter');
 };
+
+/** Chapter 3 of book 7 in version 9: twelve paragraphs "p0" to "p11", "p5" a scene break. */
+export const LISTENING_CHAPTER = chapterPayload({
+  chapter: { id: 3, title: 'The Lamp Room' },
+  version_id: 9,
+  paragraphs: Array.from({ length: 12 }, (_, i) =>
+    i === 5
+      ? { key: 'p5', kind: 'break' as const, text: '' }
+      : { key: `p${i}`, kind: 'text' as const, text: `Paragraph *${i}* of the night.` },
+  ),
+});
 
 /** A start of the app against the service: the store and the engine's state are new. */
 export function startPlayer(apiBase: string): PlayerModules {
@@ -35,6 +57,13 @@ export function startPlayer(apiBase: string): PlayerModules {
     switches: require('./switches'),
     nowPlaying: require('./nowPlaying'),
     samplesAndRecordings: require('./samplesAndRecordings'),
+    offline: require('@/core/offline'),
+    clipRequests: require('./clipRequests'),
+    queueItems: require('./queueItems'),
+    fillAhead: require('./fillAhead'),
+    fetchFailure: require('./fetchFailure'),
+    phoneVoice: require('./phoneVoice'),
+    startChapter: require('./startChapter'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
@@ -89,4 +118,45 @@ export function playerReaches(
       resolve();
     });
   });
+}
+
+/**
+ * Resolves once the test passes, letting real network answers arrive in between; fails when it
+ * never does. Works under fake timers too, which leave `setImmediate` alone.
+ */
+export async function eventually(reached: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5000; turn += 1) {
+    if (reached()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('The player never got there.');
+}
+
+/** The path of a paragraph's audio request in book 7. */
+export function audioPath(chapter: ChapterPayload, key: string): string {
+  return `/api/v1/books/7/audio?chapter_id=${chapter.chapter.id}&key=${key}&version_id=${chapter.version_id}`;
+}
+
+/** A paragraph's audio as the service renders it: three clips of 1, 2 and 3 s. */
+export function threeClips(key: string): ParagraphAudio {
+  return {
+    clips: [1000, 2000, 3000].map((duration_ms, i) => ({
+      url: `/media/${key}-${i}.mp3`,
+      duration_ms,
+    })),
+    voice: 'en-GB Nova_2',
+    voice_label: 'Nova',
+  };
+}
+
+/** The service answers the heading and every paragraph of the chapter with three clips. */
+export function answerEveryParagraph(server: ScriptedServer, chapter: ChapterPayload): void {
+  for (const key of [HEADING_KEY, ...chapter.paragraphs.map((paragraph) => paragraph.key)]) {
+    server.answer('GET', audioPath(chapter, key), { status: 200, json: threeClips(key) });
+  }
+}
+
+/** The ids of the items given to the native queue, call by call. */
+export function queuedIds(calls: unknown[][]): string[][] {
+  return calls.map(([items]) => (items as { id: string }[]).map((item) => item.id));
 }
