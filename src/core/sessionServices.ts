@@ -1,3 +1,4 @@
+import { initPlayer } from '@/listening/initPlayer';
 import { askForNotifications } from '@/listening/notifications';
 import { ActivityCheck } from '@/native/ActivityCheck';
 
@@ -11,6 +12,7 @@ export function onTokenChange(token: string | null): void {
   if (token !== null) {
     loadDisplay().catch(ignore);
     refreshUser().catch(ignore);
+    initPlayer().catch(ignore);
     ActivityCheck?.start(token, API_BASE);
     void askForNotifications();
     pruneOfflineCopies();

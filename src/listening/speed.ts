@@ -2,6 +2,7 @@ import { Speech } from '@/native/Speech';
 
 import { engine } from './engineState';
 import { saveListening } from './listeningSave';
+import { catchUpProgress, resendProgress } from './notificationProgress';
 import { playFrom } from './playback';
 import { usePlayer } from './playerStore';
 
@@ -33,6 +34,9 @@ export function nextPresetSpeed(presets: number[]): number {
   return presets.find((preset) => preset > speedPercent) ?? presets[0] ?? speedPercent;
 }
 
+/** The notification's progress keeps its place across the change of rate. */
 function changeSpeedPercent(percent: number): void {
+  catchUpProgress();
   usePlayer.setState({ speedPercent: percent });
+  resendProgress();
 }

@@ -42,6 +42,8 @@ export async function startChapter(
     before.bookId !== bookId
   ) {
     forgetClips();
+    // A key names a paragraph within its chapter only: the new chapter's first place is posted.
+    engine.lastPlaceKey = null;
   }
   engine.currentChapter = chapter;
   const lastListening: LastListening = { bookId, bookTitle, chapterId: chapter.chapter.id };
