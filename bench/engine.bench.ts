@@ -1,0 +1,128 @@
+// Plays a long chapter through the player engine against a local service that answers after a set
+// latency, and prints: the time from startChapter to the first queue given to the speech module,
+// the audio requests made per paragraph, and the engine's own CPU time per paragraph.
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
+import { chapterPayload } from '@/reading/testChapters';
+import { startListening } from '@/listening/testListening';
+import { freshPhone } from '@/test-support/appModules';
+import { workerServiceUrl } from '@/test-support/scriptedServer';
+
+const PARAGRAPHS = Number(process.env.BENCH_PARAGRAPHS ?? 2000);
+const LATENCIES_MS = [2, 10, 25];
+const END_OF_ROUND = "That's the end of this round.";
+
+let mockSpeech: FakeSpeech | null = null;
+jest.mock('@/native/Speech', () => ({
+  get Speech() {
+    return mockSpeech;
+  },
+}));
+jest.mock('@/native/OfflineVault', () => ({ OfflineVault: null }));
+
+type Figures = { firstQueueMs: number; requestsPerParagraph: number; cpuMsPerParagraph: number };
+
+const CHAPTER = chapterPayload({
+  chapter: { id: 3, title: 'A long night' },
+  version_id: 1,
+  paragraphs: Array.from({ length: PARAGRAPHS }, (_, index) => ({
+    key: `p${index}`,
+    kind: 'text' as const,
+    text: `Paragraph ${index} of a long night, read aloud clip by clip.`,
+  })),
+  is_last: true,
+});
+
+test.each(LATENCIES_MS)(
+  'a chapter of 2,000 paragraphs at a latency of %i ms',
+  async (latencyMs) => {
+    const figures = await playChapter(latencyMs);
+    process.stdout.write(
+      `latency ${latencyMs} ms: first queue after ${figures.firstQueueMs.toFixed(1)} ms, ` +
+        `${figures.requestsPerParagraph.toFixed(3)} audio requests per paragraph, ` +
+        `${(figures.cpuMsPerParagraph * 1000).toFixed(1)} µs of CPU per paragraph\n`,
+    );
+    expect(figures.requestsPerParagraph).toBeGreaterThan(0);
+  },
+);
+
+async function playChapter(latencyMs: number): Promise<Figures> {
+  freshPhone();
+  mockSpeech = createFakeSpeech();
+  const speech = mockSpeech;
+  const service = await startSlowService(latencyMs);
+  const player = startListening(workerServiceUrl());
+  const { engine } = player.engineState;
+  const { onSpeechEvent } = player.speechEvents;
+  const { usePlayer } = player.playerStore;
+
+  const started = performance.now();
+  const cpuAtStart = process.cpuUsage();
+  void player.startChapter.startChapter(1, 'The benchmark', CHAPTER, 0, 0);
+  await until(() => speech.callsOf('playQueue').length > 0);
+  const firstQueueMs = performance.now() - started;
+
+  // The listener hears every item to its end; the engine answers each event and keeps filling.
+  let lastId: string | null = null;
+  for (let id = speech.currentId(); id !== null; id = speech.currentId()) {
+    onSpeechEvent({ type: 'start', id });
+    await until(() => !engine.fillRunning);
+    onSpeechEvent({ type: 'done', id });
+    lastId = id;
+    speech.nextItem();
+  }
+  if (lastId !== null) onSpeechEvent({ type: 'queueEnd', id: lastId });
+  await until(() => usePlayer.getState().message === END_OF_ROUND);
+  const cpu = process.cpuUsage(cpuAtStart);
+  await service.close();
+
+  return {
+    firstQueueMs,
+    requestsPerParagraph: service.audioRequests() / PARAGRAPHS,
+    cpuMsPerParagraph: (cpu.user + cpu.system) / 1000 / PARAGRAPHS,
+  };
+}
+
+type SlowService = { audioRequests: () => number; close: () => Promise<void> };
+
+/** Answers every request the engine makes after the latency, with one clip per paragraph. */
+async function startSlowService(latencyMs: number): Promise<SlowService> {
+  let audioRequests = 0;
+  const server = http.createServer((request, response) => {
+    const url = request.url ?? '';
+    setTimeout(() => {
+      response.writeHead(200, { 'Content-Type': 'application/json', Connection: 'close' });
+      if (url.includes('/audio?')) {
+        audioRequests += 1;
+        response.end(
+          JSON.stringify({
+            clips: [{ url: '/media/clip.wav', duration_ms: 4000 }],
+            voice: 'narrator',
+          }),
+        );
+      } else if (url.includes('/finish')) {
+        response.end(JSON.stringify({ finished: true, next_chapter_id: null }));
+      } else {
+        response.end('{}');
+      }
+    }, latencyMs);
+  });
+  await new Promise<void>((resolve) =>
+    server.listen(Number(new URL(workerServiceUrl()).port), '127.0.0.1', resolve),
+  );
+  return {
+    audioRequests: () => audioRequests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await pause();
+}
+
+/** A short sleep rather than a busy turn, so that waiting adds little to the CPU time measured. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 1));
+}
