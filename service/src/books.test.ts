@@ -12,18 +12,16 @@ import {
   DEMO_BOOK_TITLE,
   DEMO_READER,
   finishChapter,
-  seedDemoWorld,
   setPlace,
   type NewChapter,
 } from './seed';
 import { DEMO_CHAPTERS } from './demoBook';
 import {
-  demoIds,
   signedInUser,
-  startTestService,
   type DemoIds,
   type SignedInUser,
   type TestService,
+  startDemoService,
 } from './testSupport';
 
 interface ChapterSummary {
@@ -55,9 +53,7 @@ let demo: DemoIds;
 let member: SignedInUser;
 
 beforeEach(async () => {
-  service = startTestService();
-  await seedDemoWorld(service.db, { now: service.now() });
-  demo = demoIds(service.db);
+  ({ service, demo } = await startDemoService());
   member = await signedInUser(service, 'sam@example.com');
 });
 

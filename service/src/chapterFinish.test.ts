@@ -1,22 +1,14 @@
 import type { LightMyRequestResponse } from 'fastify';
 
-import { addChapterVersion, addRound, DEMO_READER, seedDemoWorld } from './seed';
-import {
-  demoIds,
-  signedInUser,
-  startTestService,
-  type DemoIds,
-  type TestService,
-} from './testSupport';
+import { addChapterVersion, addRound, DEMO_READER } from './seed';
+import { signedInUser, type DemoIds, type TestService, startDemoService } from './testSupport';
 
 let service: TestService;
 let demo: DemoIds;
 let reader: string;
 
 beforeEach(async () => {
-  service = startTestService();
-  await seedDemoWorld(service.db, { now: service.now() });
-  demo = demoIds(service.db);
+  ({ service, demo } = await startDemoService());
   reader = await service.signInByCode(DEMO_READER.email);
 });
 

@@ -9,18 +9,16 @@ import {
   addRound,
   DEMO_NEWCOMER,
   DEMO_READER,
-  seedDemoWorld,
   setCheckin,
   setPlace,
   type NewParagraph,
 } from './seed';
 import {
-  demoIds,
   signedInUser,
-  startTestService,
   type DemoIds,
   type SignedInUser,
   type TestService,
+  startDemoService,
 } from './testSupport';
 
 let service: TestService;
@@ -28,9 +26,7 @@ let demo: DemoIds;
 let reader: string;
 
 beforeEach(async () => {
-  service = startTestService();
-  await seedDemoWorld(service.db, { now: service.now() });
-  demo = demoIds(service.db);
+  ({ service, demo } = await startDemoService());
   reader = await service.signInByCode(DEMO_READER.email);
 });
 

@@ -1,13 +1,7 @@
 import { clipTexts } from './clipText';
 import { DEMO_CHECKIN } from './demoBook';
-import { DEMO_READER, seedDemoWorld, setCheckin } from './seed';
-import {
-  demoIds,
-  signedInUser,
-  startTestService,
-  type DemoIds,
-  type TestService,
-} from './testSupport';
+import { DEMO_READER, setCheckin } from './seed';
+import { signedInUser, type DemoIds, type TestService, startDemoService } from './testSupport';
 
 interface Clip {
   url: string;
@@ -21,9 +15,7 @@ let demo: DemoIds;
 let reader: string;
 
 beforeEach(async () => {
-  service = startTestService();
-  await seedDemoWorld(service.db, { now: service.now() });
-  demo = demoIds(service.db);
+  ({ service, demo } = await startDemoService());
   reader = await service.signInByCode(DEMO_READER.email);
 });
 

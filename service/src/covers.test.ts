@@ -1,22 +1,14 @@
 import { COVER_HEIGHT, COVER_WIDTH, drawLighthouseCover } from './coverArt';
 import { PNG_SIGNATURE } from './png';
-import { addBook, addMember, DEMO_AUTHOR, DEMO_READER, seedDemoWorld, setCover } from './seed';
+import { addBook, addMember, DEMO_AUTHOR, DEMO_READER, setCover } from './seed';
 import { readTestPng } from './testPng';
-import {
-  demoIds,
-  signedInUser,
-  startTestService,
-  type DemoIds,
-  type TestService,
-} from './testSupport';
+import { signedInUser, type DemoIds, type TestService, startDemoService } from './testSupport';
 
 let service: TestService;
 let demo: DemoIds;
 
 beforeEach(async () => {
-  service = startTestService();
-  await seedDemoWorld(service.db, { now: service.now() });
-  demo = demoIds(service.db);
+  ({ service, demo } = await startDemoService());
 });
 
 afterEach(() => service.close());

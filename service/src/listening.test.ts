@@ -3,11 +3,11 @@ import type { LightMyRequestResponse } from 'fastify';
 import { chooseRenderer } from './clipRenderers';
 import { addBook, addMember, DEMO_AUTHOR, DEMO_READER, seedDemoWorld } from './seed';
 import {
-  demoIds,
   signedInUser,
   startTestService,
   type DemoIds,
   type TestService,
+  startDemoService,
 } from './testSupport';
 import { findUserByEmail } from './users';
 
@@ -41,9 +41,7 @@ let demo: DemoIds;
 let reader: string;
 
 beforeEach(async () => {
-  service = startTestService();
-  await seedDemoWorld(service.db, { now: service.now() });
-  demo = demoIds(service.db);
+  ({ service, demo } = await startDemoService());
   reader = await service.signInByCode(DEMO_READER.email);
 });
 

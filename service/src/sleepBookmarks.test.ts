@@ -1,12 +1,6 @@
 import { sleepBookmarkOf } from './bookmarks';
-import { addChapterVersion, addRound, DEMO_READER, seedDemoWorld } from './seed';
-import {
-  demoIds,
-  signedInUser,
-  startTestService,
-  type DemoIds,
-  type TestService,
-} from './testSupport';
+import { addChapterVersion, addRound, DEMO_READER } from './seed';
+import { signedInUser, type DemoIds, type TestService, startDemoService } from './testSupport';
 import { findUserByEmail } from './users';
 
 let service: TestService;
@@ -15,9 +9,7 @@ let reader: string;
 let readerId: number;
 
 beforeEach(async () => {
-  service = startTestService();
-  await seedDemoWorld(service.db, { now: service.now() });
-  demo = demoIds(service.db);
+  ({ service, demo } = await startDemoService());
   reader = await service.signInByCode(DEMO_READER.email);
   readerId = (findUserByEmail(service.db, DEMO_READER.email) as { id: number }).id;
 });

@@ -9,7 +9,7 @@ import { createClipStore } from './clipStore';
 import { openDatabase, type Db } from './db';
 import { createMediaLinks, loadMediaSecret } from './mediaLinks';
 import { createOutbox, latestCode } from './outbox';
-import { addUser, DEMO_BOOK_TITLE } from './seed';
+import { addUser, DEMO_BOOK_TITLE, seedDemoWorld } from './seed';
 import { buildServer } from './server';
 import { minutesLater } from './time';
 
@@ -97,6 +97,13 @@ export function startTestService({ webDir, speech = false }: TestServiceOptions 
     },
   };
   return service;
+}
+
+/** A test service holding the demo world: its author, reader, book and published round. */
+export async function startDemoService(): Promise<{ service: TestService; demo: DemoIds }> {
+  const service = startTestService();
+  await seedDemoWorld(service.db, { now: service.now() });
+  return { service, demo: demoIds(service.db) };
 }
 
 export function demoIds(db: Db): DemoIds {
