@@ -96,6 +96,22 @@ describe('settings', () => {
     expect(store.readSetting('display-prefs', {})).toEqual({ theme: 'sepia' });
   });
 
+  it('removes the settings of a prefix, taking "_" and "%" literally', () => {
+    const store = loadStore();
+    store.writeSetting('offline-audio-7-1-3', 1000);
+    store.writeSetting('offline-audio-12-4-9', 2000);
+    store.writeSetting('offline-audioX7', 'kept: "_" or "%" would match it as a pattern');
+    store.writeSetting('followAlong', false);
+
+    store.deleteSettingsWithPrefix('offline-audio-');
+    store.deleteSettingsWithPrefix('offline_audio%');
+
+    expect(store.readSetting('offline-audio-7-1-3', 0)).toBe(0);
+    expect(store.readSetting('offline-audio-12-4-9', 0)).toBe(0);
+    expect(store.readSetting('offline-audioX7', null)).not.toBeNull();
+    expect(store.readSetting('followAlong', true)).toBe(false);
+  });
+
   it('keeps settings across a restart', () => {
     loadStore().writeSetting('reading-pace', 1250);
 

@@ -31,6 +31,14 @@ export function writeSetting(key: string, value: unknown): void {
   );
 }
 
+/** Removes every setting whose key begins with the prefix, taken literally. */
+export function deleteSettingsWithPrefix(prefix: string): void {
+  database().run('DELETE FROM settings WHERE substr(setting_key, 1, ?) = ?', [
+    prefix.length,
+    prefix,
+  ]);
+}
+
 export function readCacheRow(cacheKey: string): string | null {
   const row = database().first<{ sealed: string }>(
     'SELECT sealed FROM offline_cache WHERE cache_key = ?',
