@@ -1,0 +1,38 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+export type WebBuild = {
+  /** The folder holding the Expo project (its package.json names the entry). */
+  projectDir: string;
+  outputDir: string;
+  /** Variables added to the build's environment. */
+  env?: Record<string, string>;
+};
+
+const run = promisify(execFile);
+
+/**
+ * Exports the project for the browser the way the app's own build does, with `expo export`. The
+ * CLI's output is kept and shown only when the export fails.
+ */
+export async function exportWeb(expoCli: string, { projectDir, outputDir, env = {} }: WebBuild) {
+  try {
+    await run(expoCli, ['export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: projectDir,
+      env: buildEnvironment(env),
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`expo export in ${projectDir} failed:\n${stdout}${stderr}`);
+  }
+}
+
+function buildEnvironment(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  // The Expo CLI refuses an empty CI ("GetEnv.NoBoolean").
+  if (env.CI === '') delete env.CI;
+  // Development pages are part of a build only when it asks for them.
+  if (extra.EXPO_PUBLIC_DEVELOPMENT_PAGES === undefined) delete env.EXPO_PUBLIC_DEVELOPMENT_PAGES;
+  return env;
+}
