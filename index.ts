@@ -1,13 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { whenStorageReady } from './src/core/storageReady';
+import { App } from './src/App';
 
-// The stores read their settings while their modules load, so the app is loaded only once the
-// database answers.
-whenStorageReady(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after storage is ready
-  const { App } = require('./src/App') as typeof import('./src/App');
-  AppRegistry.registerComponent('Vostrine', () => App);
-  registerRootComponent(App);
-});
+// The Android activity starts the component "Vostrine"; the browser build starts Expo's "main".
+AppRegistry.registerComponent('Vostrine', () => App);
+registerRootComponent(App);

@@ -1,0 +1,1 @@
+export { openSqliteTables as openLocalTables } from './sqliteTables';
