@@ -9,6 +9,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testEnvironment: '<rootDir>/src/test-support/realFetchEnvironment.js',
       setupFiles: ['<rootDir>/src/test-support/setup.ts'],
+      // The service's address is known once the environment has started the file's hosts.
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/serviceAddress.ts'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^expo-sqlite$': '<rootDir>/src/test-support/expoSqliteOnBetterSqlite.ts',

@@ -5,14 +5,9 @@ import path from 'node:path';
 import 'react-native-gesture-handler/jestSetup';
 
 import { setDatabaseDirectory } from './expoSqliteOnBetterSqlite';
-import { workerServiceUrl } from './scriptedServer';
+import { fetchInTests } from './scriptedServer';
 
-declare global {
-  var nodeFetch: typeof fetch;
-}
-
-globalThis.fetch = globalThis.nodeFetch;
-process.env.EXPO_PUBLIC_API_BASE = workerServiceUrl();
+globalThis.fetch = fetchInTests;
 setDatabaseDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'vostrine-db-')));
 
 // Safe-area insets come from the phone; under Jest the library's own mock gives fixed metrics.
