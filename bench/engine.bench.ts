@@ -2,13 +2,13 @@
 // latency, and prints: the time from startChapter to the first queue given to the speech module,
 // the audio requests made per paragraph, and the engine's own CPU time per paragraph.
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
 import { chapterPayload } from '@/reading/testChapters';
 import { startListening } from '@/listening/testListening';
 import { freshPhone } from '@/test-support/appModules';
-import { workerServiceUrl } from '@/test-support/scriptedServer';
 
 const PARAGRAPHS = Number(process.env.BENCH_PARAGRAPHS ?? 2000);
 const LATENCIES_MS = [2, 10, 25];
@@ -53,7 +53,7 @@ async function playChapter(latencyMs: number): Promise<Figures> {
   mockSpeech = createFakeSpeech();
   const speech = mockSpeech;
   const service = await startSlowService(latencyMs);
-  const player = startListening(workerServiceUrl());
+  const player = startListening(service.url);
   const { engine } = player.engineState;
   const { onSpeechEvent } = player.speechEvents;
   const { usePlayer } = player.playerStore;
@@ -85,7 +85,7 @@ async function playChapter(latencyMs: number): Promise<Figures> {
   };
 }
 
-type SlowService = { audioRequests: () => number; close: () => Promise<void> };
+type SlowService = { url: string; audioRequests: () => number; close: () => Promise<void> };
 
 /** Answers every request the engine makes after the latency, with one clip per paragraph. */
 async function startSlowService(latencyMs: number): Promise<SlowService> {
@@ -109,10 +109,9 @@ async function startSlowService(latencyMs: number): Promise<SlowService> {
       }
     }, latencyMs);
   });
-  await new Promise<void>((resolve) =>
-    server.listen(Number(new URL(workerServiceUrl()).port), '127.0.0.1', resolve),
-  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     audioRequests: () => audioRequests,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
