@@ -1,9 +1,23 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { startApp } from '@/test-support/appModules';
 import {
   startScriptedServer,
   unreachableUrl,
   type ScriptedServer,
 } from '@/test-support/scriptedServer';
+
+import { fakeSetTimeoutOnly, nextMacrotask } from './testClock';
+
+type HoldingServer = {
+  url: string;
+  /** The next request to arrive, with its answer left to the test. */
+  nextRequest(): Promise<{ request: http.IncomingMessage; response: http.ServerResponse }>;
+  close(): Promise<void>;
+};
+
+const UNREACHABLE = "Can't reach Vostrine. Check your connection and try again.";
 
 let server: ScriptedServer;
 let api: ReturnType<typeof startApp>['api'];
@@ -140,7 +154,7 @@ describe('failures', () => {
 
     expect(error).toBeInstanceOf(api.ApiError);
     expect(error).toMatchObject({
-      message: "Can't reach Vostrine. Check your connection and try again.",
+      message: UNREACHABLE,
       status: 0,
       body: null,
     });
@@ -206,6 +220,91 @@ describe('the 401 rule', () => {
   });
 });
 
+describe('time-outs', () => {
+  let holding: HoldingServer;
+
+  beforeEach(async () => {
+    fakeSetTimeoutOnly();
+    holding = await startHoldingServer();
+    api = startApp(holding.url).api;
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    await holding.close();
+  });
+
+  it('gives up 15 s after sending to a service that takes the request and never answers', async () => {
+    const outcome = watch(api.apiPost('/api/v1/sign-out'));
+    const { request } = await holding.nextRequest();
+    const aborted = new Promise((resolve) => request.socket.once('close', resolve));
+
+    jest.advanceTimersByTime(14999);
+    await nextMacrotask();
+    expect(outcome.state()).toBe('pending');
+    jest.advanceTimersByTime(1);
+
+    await expect(outcome.promise).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 0,
+      message: UNREACHABLE,
+    });
+    await aborted;
+  });
+
+  it('gives the body 15 s from the headers, however long the headers took', async () => {
+    const headersArrived = fetchTelling();
+    const outcome = watch(api.apiGet('/api/v1/books'));
+    const { request, response } = await holding.nextRequest();
+    const aborted = new Promise((resolve) => request.socket.once('close', resolve));
+
+    jest.advanceTimersByTime(10000);
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.flushHeaders();
+    await headersArrived;
+    await nextMacrotask();
+    jest.advanceTimersByTime(14999);
+    await nextMacrotask();
+    expect(outcome.state()).toBe('pending');
+    jest.advanceTimersByTime(1);
+
+    await expect(outcome.promise).rejects.toMatchObject({ status: 0, message: UNREACHABLE });
+    await aborted;
+  });
+
+  it('loads a body that arrives slowly, as long as no 15 s pass without a piece of it', async () => {
+    const answer = { books: [{ id: 7, title: 'Tide Lines — été' }] };
+    const bytes = new TextEncoder().encode(JSON.stringify(answer));
+    const accent = bytes.indexOf(0xc3);
+    // The second cut falls inside the two bytes of a letter.
+    const pieces = [bytes.slice(0, 10), bytes.slice(10, accent + 1), bytes.slice(accent + 1)];
+    const body = heldBody();
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body.stream, { status: 200 }));
+
+    const outcome = api.apiGet('/api/v1/books');
+    for (const piece of pieces) {
+      const next = await body.nextPull();
+      jest.advanceTimersByTime(14999);
+      next.enqueue(piece);
+    }
+    (await body.nextPull()).close();
+
+    await expect(outcome).resolves.toEqual(answer);
+  });
+
+  it('counts an answer broken off inside its body as no answer', async () => {
+    const outcome = api.apiGet('/api/v1/books');
+    const { response } = await holding.nextRequest();
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '40' });
+    response.write('{"books":[');
+    response.flushHeaders();
+    setImmediate(() => response.socket?.destroy());
+
+    await expect(outcome).rejects.toMatchObject({ status: 0, message: UNREACHABLE });
+  });
+});
+
 describe('media and URLs', () => {
   it.each([
     ['http://localhost:8790/media/a.mp3', `BASE/media/a.mp3`],
@@ -222,3 +321,76 @@ describe('media and URLs', () => {
     expect(api.apiUrl('/api/v1/books?x=1')).toBe(`${server.url}/api/v1/books?x=1`);
   });
 });
+
+/** A server that takes each request and answers only when, and as, the test says. */
+async function startHoldingServer(): Promise<HoldingServer> {
+  const arrived: { request: http.IncomingMessage; response: http.ServerResponse }[] = [];
+  const waiting: ((exchange: (typeof arrived)[number]) => void)[] = [];
+  const server = http.createServer((request, response) => {
+    const exchange = { request, response };
+    const waiter = waiting.shift();
+    if (waiter) waiter(exchange);
+    else arrived.push(exchange);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    nextRequest: () =>
+      new Promise((resolve) => {
+        const exchange = arrived.shift();
+        if (exchange) resolve(exchange);
+        else waiting.push(resolve);
+      }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A body that gives a piece only when the test enqueues it, after the reader asked for one. */
+function heldBody() {
+  const pulls: ((controller: ReadableStreamDefaultController<Uint8Array>) => void)[] = [];
+  const pulled: ReadableStreamDefaultController<Uint8Array>[] = [];
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const waiter = pulls.shift();
+        if (waiter) waiter(controller);
+        else pulled.push(controller);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return {
+    stream,
+    nextPull: () =>
+      new Promise<ReadableStreamDefaultController<Uint8Array>>((resolve) => {
+        const controller = pulled.shift();
+        if (controller) resolve(controller);
+        else pulls.push(resolve);
+      }),
+  };
+}
+
+/** Resolves once the platform's fetch has handed the app the answer's headers. */
+function fetchTelling(): Promise<void> {
+  const realFetch = globalThis.fetch;
+  return new Promise((resolve) => {
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const response = await realFetch(...args);
+      resolve();
+      return response;
+    });
+  });
+}
+
+function watch<T>(promise: Promise<T>) {
+  let state: 'pending' | 'resolved' | 'rejected' = 'pending';
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
+  return { promise, state: () => state };
+}

@@ -1,5 +1,6 @@
 import { API_BASE } from './config';
 import type { JsonObject } from './json';
+import { fetchWithinLimits, REQUEST_LIMITS, type TransferAnswer } from './limitedFetch';
 
 export type { JsonObject };
 
@@ -64,25 +65,27 @@ export function setSignedOutHandler(handler: (() => void) | null): void {
 }
 
 async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  const url = apiUrl(path);
   const sentWithToken = currentToken;
   const headers: Record<string, string> = { Accept: 'application/json', ...authHeaders() };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
 
-  let response: Response;
+  // An answer that stops arriving, or breaks off, arrived no more than one that never came.
+  let answer: TransferAnswer;
   try {
-    response = await fetch(apiUrl(path), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    answer = await fetchWithinLimits(
+      url,
+      { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
+      REQUEST_LIMITS,
+    );
   } catch {
     throw new ApiError(UNREACHABLE_MESSAGE, 0, null);
   }
 
-  const parsed = await readJson(response);
-  if (response.status >= 200 && response.status <= 299) return parsed as T;
+  const parsed = parseJson(answer.text);
+  if (answer.status >= 200 && answer.status <= 299) return parsed as T;
 
-  const error = errorFrom(response.status, parsed);
+  const error = errorFrom(answer.status, parsed);
   // A 401 speaks of the token the request carried: a session begun since then is left alone.
   if (error.isSignedOut && currentToken !== null && currentToken === sentWithToken) {
     signedOutHandler?.();
@@ -90,9 +93,9 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
   throw error;
 }
 
-async function readJson(response: Response): Promise<unknown> {
+function parseJson(text: string): unknown {
   try {
-    return JSON.parse(await response.text());
+    return JSON.parse(text);
   } catch {
     return null;
   }
