@@ -309,16 +309,47 @@ describe('media and URLs', () => {
   it.each([
     ['http://localhost:8790/media/a.mp3', `BASE/media/a.mp3`],
     ['http://127.0.0.1:3/files/7?x=1', `BASE/files/7?x=1`],
+    ['http://localhost:8790', 'BASE'],
+    ['http://localhost:8790?clip=2', 'BASE?clip=2'],
     ['https://localhost:8790/media/a.mp3', 'https://localhost:8790/media/a.mp3'],
     ['http://localhost/media/a.mp3', 'http://localhost/media/a.mp3'],
     ['http://cdn.example.com:8790/a.mp3', 'http://cdn.example.com:8790/a.mp3'],
     ['https://cdn.example.com/a.mp3', 'https://cdn.example.com/a.mp3'],
+    ['http://localhost:8080@evil.example/x', 'http://localhost:8080@evil.example/x'],
+    ['http://127.0.0.1:8080.evil.example/x', 'http://127.0.0.1:8080.evil.example/x'],
+    ['http://localhost:8080evil.example/x', 'http://localhost:8080evil.example/x'],
   ])('mediaUrl(%s)', (url, expected) => {
     expect(api.mediaUrl(url)).toBe(expected.replace('BASE', server.url));
   });
 
-  it('builds URLs by plain concatenation', () => {
-    expect(api.apiUrl('/api/v1/books?x=1')).toBe(`${server.url}/api/v1/books?x=1`);
+  it.each(['/api/v1/books?x=1', '/', '/@evil.example/x', '/media/a%2F%2Fb.mp3'])(
+    'joins the path %s to the base',
+    (path) => {
+      expect(api.isServicePath(path)).toBe(true);
+      expect(api.apiUrl(path)).toBe(`${server.url}${path}`);
+    },
+  );
+
+  it.each([
+    '@evil.example/x',
+    '//evil.example/x',
+    '/\\evil.example/x',
+    'evil.example',
+    '.evil.example/x',
+    ':8443/x',
+    'https://evil.example/x',
+    '',
+  ])('refuses to join %p, which could leave the service', (path) => {
+    expect(api.isServicePath(path)).toBe(false);
+    expect(() => api.apiUrl(path)).toThrow();
+  });
+
+  it('sends nothing for a request to a text that is not a path on the service', async () => {
+    const error = await failureOf(api.apiGet('@evil.example/x'));
+
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(api.ApiError);
+    expect(server.requests).toEqual([]);
   });
 });
 

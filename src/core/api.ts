@@ -12,6 +12,12 @@ type Method = 'GET' | 'POST';
 export const UNREACHABLE_MESSAGE = "Can't reach Vostrine. Check your connection and try again.";
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Try again in a minute.';
 
+/** "//host" and "/\\host" name a host of their own wherever an address is read against another. */
+const SERVICE_PATH = /^\/(?![/\\])/;
+
+/** The origin ends at the port: "http://localhost:8080@other.host/" is on another host. */
+const LOCAL_DEVELOPMENT_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1):\d+(?=[/?#]|$)/;
+
 /** A failed exchange with the service; `message` is fit to show the user as it stands. */
 export class ApiError extends Error {
   readonly status: number;
@@ -41,15 +47,24 @@ export function apiPost<T = unknown>(path: string, body: unknown = {}): Promise<
   return request<T>('POST', path, body);
 }
 
+/**
+ * The service's address of a path. Only a path that begins with one "/" stays on the service's
+ * host: any other text joined to the base could name another host (or another port, or a user
+ * before "@"), and the bearer token would go there with it. Anything else throws.
+ */
 export function apiUrl(path: string): string {
+  if (!isServicePath(path)) throw new Error('That address is not a path on the service.');
   return API_BASE + path;
+}
+
+/** A path that `apiUrl` takes: "/" first, and no second "/" or "\\" after it. */
+export function isServicePath(path: string): boolean {
+  return SERVICE_PATH.test(path);
 }
 
 export function authHeaders(): Record<string, string> {
   return currentToken ? { Authorization: `Bearer ${currentToken}` } : {};
 }
-
-const LOCAL_DEVELOPMENT_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1):\d+/;
 
 /** Media on the service's local development address is fetched through the base URL instead. */
 export function mediaUrl(url: string): string {

@@ -291,6 +291,14 @@ describe('saveForOffline', () => {
       'its answer has no list of clips',
       () => server.answer('GET', audioPath(7, 3, 9, 'p1'), { status: 200, json: { voice: 'x' } }),
     ],
+    [
+      'one of its clips has an address that would leave the service',
+      () =>
+        server.answer('GET', audioPath(7, 3, 9, 'p1'), {
+          status: 200,
+          json: { clips: [{ url: '//evil.example/p1.mp3' }], voice: 'x' },
+        }),
+    ],
   ])('saves the other paragraphs but writes no stamp when %s', async (_, breakParagraph) => {
     answerAudio(7, CHAPTER, ['_heading', 'p1', 'p3']);
     breakParagraph();
@@ -301,6 +309,9 @@ describe('saveForOffline', () => {
     expect(offline.savedClips(3, 9, 'p1')).toBeNull();
     expect(offline.savedClips(3, 9, 'p3')).not.toBeNull();
     expect(stampOf(7, CHAPTER)).toBe(0);
+    expect(vault.downloads.map((download) => download.url)).not.toContain(
+      expect.stringContaining('evil.example'),
+    );
 
     server.requests.length = 0;
     await offline.saveForOffline(7, CHAPTER);

@@ -1,3 +1,4 @@
+import { isServicePath } from '@/core/api';
 import { isJsonObject, type JsonObject } from '@/core/json';
 
 /** The book's current round of published chapters. */
@@ -108,12 +109,17 @@ function readBookSummary(book: JsonObject & { id: number }): BookSummary {
     id: book.id,
     title: textOr(book.title, ''),
     subtitle: textOr(book.subtitle, null),
-    cover_url: textOr(book.cover_url, null) || null,
+    cover_url: coverPathOf(book.cover_url),
     is_team: book.is_team === true,
     role_label: textOr(book.role_label, ''),
     round: readRound(book.round),
     percent_read: numberOr(book.percent_read, 0),
   };
+}
+
+/** The image view sends the bearer token with the cover's request: it must stay on the service. */
+function coverPathOf(value: unknown): string | null {
+  return typeof value === 'string' && isServicePath(value) ? value : null;
 }
 
 function readRound(round: unknown): BookRound | null {
