@@ -1,4 +1,5 @@
-// Runs the stand-in service in a process of its own on a free port, with a data folder of its own.
+// Runs the stand-in service in a process of its own on a port the system picks, with a data folder
+// of its own: for the Jest suites that talk to it, and for the browser tests' whole run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,15 +13,30 @@ export type StandInService = {
   stop(): Promise<void>;
 };
 
+export type StandInOptions = {
+  /** The data folder; a new temporary one when none is given. */
+  dataDir?: string;
+  /** Start over with a new demo world in the data folder. */
+  reset?: boolean;
+  /** Serve the browser build in this folder at `/`. */
+  webDir?: string;
+};
+
 const LISTENING_LINE = /Vostrine stand-in service listening on (http:\/\/\S+)/;
-const START_TIMEOUT_MS = 20000;
+// Only a last resort against a service that hangs: it starts in about a second.
+const START_TIMEOUT_MS = 60000;
 const REPO_ROOT = path.resolve(__dirname, '../..');
 
-export async function startStandInService(): Promise<StandInService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostrine-service-'));
+export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
+  const dataDir = path.resolve(
+    options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vostrine-service-')),
+  );
+  const flags = ['--port', '0', '--data', dataDir];
+  if (options.reset) flags.push('--reset');
+  if (options.webDir !== undefined) flags.push('--web', path.resolve(options.webDir));
   const child = spawn(
     path.join(REPO_ROOT, 'node_modules/.bin/tsx'),
-    ['service/src/main.ts', '--port', '0', '--data', dataDir],
+    ['service/src/main.ts', ...flags],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const url = await listeningUrl(child);
@@ -32,6 +48,7 @@ export async function startStandInService(): Promise<StandInService> {
   };
 }
 
+/** Resolves with the address the service prints once it listens; its later errors go to stderr. */
 function listeningUrl(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
@@ -42,10 +59,11 @@ function listeningUrl(child: ChildProcess): Promise<string> {
     const read = (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = LISTENING_LINE.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', read).resume();
+      child.stderr?.off('data', read).pipe(process.stderr);
+      resolve(match[1]);
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
@@ -56,7 +74,8 @@ function listeningUrl(child: ChildProcess): Promise<string> {
   });
 }
 
-function latestCodeIn(outboxPath: string, email: string): string | null {
+/** The newest sign-in code sent to the address, from the outbox file of a service. */
+export function latestCodeIn(outboxPath: string, email: string): string | null {
   if (!fs.existsSync(outboxPath)) return null;
   const sent = fs
     .readFileSync(outboxPath, 'utf8')
