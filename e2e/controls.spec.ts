@@ -1,5 +1,5 @@
 // The page of every control and icon, in each palette, as a person looks at it.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 const THEMES = ['Light', 'Sepia', 'Dark'] as const;
 

@@ -1,6 +1,7 @@
 // Signing in, the library and the book, as a reader of the demo book.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/fixtures';
 import { chooseAccountTheme, DEMO_BOOK, READER, signInWithCode } from './support/signIn';
 
 const THEMES = ['light', 'sepia', 'dark'] as const;

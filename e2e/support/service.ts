@@ -1,18 +1,23 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
-export const E2E_PORT = 8799;
-export const E2E_DATA_DIR = path.join('.test-output', 'e2e-service');
+import { latestCodeIn } from '../../src/test-support/standInService';
+
+/** The stand-in's data folder for the run; the global set-up starts it over each time. */
+export const E2E_DATA_DIR = path.resolve(__dirname, '../../.test-output/e2e-service');
+
+/**
+ * The address of the stand-in that the global set-up started, on a port the system picked: it
+ * hands it to the workers in their environment.
+ */
+export function standInUrl(): string {
+  const url = process.env.VOSTRINE_E2E_SERVICE_URL;
+  if (!url) {
+    throw new Error('No stand-in service was started: run the tests with npx playwright test.');
+  }
+  return url;
+}
 
 /** The newest sign-in code that the stand-in service sent to the address. */
 export function latestSignInCode(email: string): string | null {
-  const outbox = path.join(E2E_DATA_DIR, 'outbox.jsonl');
-  if (!fs.existsSync(outbox)) return null;
-  const sent = fs
-    .readFileSync(outbox, 'utf8')
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as { to: string; code: string })
-    .filter((message) => message.to === email.toLowerCase());
-  return sent.at(-1)?.code ?? null;
+  return latestCodeIn(path.join(E2E_DATA_DIR, 'outbox.jsonl'), email);
 }

@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
+import { expect } from './fixtures';
 import { latestSignInCode } from './service';
 
 export const READER = 'reader@vostrine.example';

@@ -1,0 +1,18 @@
+// Starts the stand-in service with the browser build for the whole run, on a port the system
+// picks, and hands its address to the workers; the function it returns stops it.
+import path from 'node:path';
+
+import { startStandInService } from '../../src/test-support/standInService';
+import { E2E_DATA_DIR } from './service';
+
+const WEB_BUILD = path.resolve(__dirname, '../../dist');
+
+export default async function startService(): Promise<() => Promise<void>> {
+  const service = await startStandInService({
+    dataDir: E2E_DATA_DIR,
+    reset: true,
+    webDir: WEB_BUILD,
+  });
+  process.env.VOSTRINE_E2E_SERVICE_URL = service.url;
+  return () => service.stop();
+}
