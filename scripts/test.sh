@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check the project has: types, lint and format, unit, component and service tests, and the
-# end-to-end tests of the browser build against the stand-in service.
+# Every check the project has: types, lint and format, unit, component and service tests, the
+# browser build and the Android bundle, and the end-to-end tests of the browser build against the
+# stand-in service.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,6 +24,9 @@ echo '== Unit, component and service tests'
 npx jest --ci --json --outputFile "$results/jest.json"
 echo '== Browser build'
 node scripts/build-web.mjs
+echo '== Android bundle'
+# Only bundled, not installed: an import that resolves for the browser alone fails here.
+npx expo export --platform android --output-dir "$results/android"
 echo '== End-to-end tests'
 bash scripts/ensure-chromium.sh
 npx playwright test
