@@ -8,16 +8,32 @@ import { useFocusedLoad } from './useFocusedLoad';
 
 type Params = { List: undefined; Other: undefined };
 
+type Outcome = { answer: string } | { failure: Error };
+
+type HeldLoad = { promise: Promise<string>; settle: (outcome: Outcome) => void };
+
 const Stack = createNativeStackNavigator<Params>();
 
 function renderListWith(load: () => Promise<string>) {
   function ListScreen() {
-    const { data, error } = useFocusedLoad(load, 'Your books could not be loaded.');
+    const { data, error, refreshing, refresh } = useFocusedLoad(
+      load,
+      'Your books could not be loaded.',
+    );
     const navigation = useNavigation<{ navigate: (route: 'Other') => void }>();
     return (
       <>
         <Text>{data ?? 'nothing yet'}</Text>
         {error !== null && <Text>Error: {error}</Text>}
+        {refreshing && <Text>Refreshing</Text>}
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            refresh();
+          }}
+        >
+          <Text>Refresh</Text>
+        </Pressable>
         <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Other')}>
           <Text>Elsewhere</Text>
         </Pressable>
@@ -86,3 +102,56 @@ it('keeps what it shows when a later load fails, and clears the error after a su
   expect(await screen.findByText('the new list')).toBeTruthy();
   expect(screen.queryByText(/Error:/)).toBeNull();
 });
+
+describe('loads that overlap', () => {
+  it.each<[string, Outcome, Outcome, string, string | null]>([
+    [
+      'an older answer after a newer answer',
+      { answer: 'the new list' },
+      { answer: 'the old list' },
+      'the new list',
+      null,
+    ],
+    [
+      'an older failure after a newer answer',
+      { answer: 'the new list' },
+      { failure: new ApiError('Old trouble.', 500, null) },
+      'the new list',
+      null,
+    ],
+    [
+      'an older answer after a newer failure',
+      { failure: new ApiError('New trouble.', 500, null) },
+      { answer: 'the old list' },
+      'the first list',
+      'Error: New trouble.',
+    ],
+  ])('let only the newest write: %s', async (_, newer, older, shown, errorShown) => {
+    const loads: HeldLoad[] = [];
+    await renderListWith(() => {
+      const load = heldLoad();
+      loads.push(load);
+      return load.promise;
+    });
+    await act(async () => loads[0].settle({ answer: 'the first list' }));
+    await fireEvent.press(screen.getByText('Refresh'));
+    await fireEvent.press(screen.getByText('Refresh'));
+    expect(loads).toHaveLength(3);
+
+    await act(async () => loads[2].settle(newer));
+    expect(screen.queryByText('Refreshing')).toBeNull();
+    await act(async () => loads[1].settle(older));
+
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (errorShown === null) expect(screen.queryByText(/Error:/)).toBeNull();
+    else expect(screen.getByText(errorShown)).toBeTruthy();
+  });
+});
+
+function heldLoad(): HeldLoad {
+  let settle!: (outcome: Outcome) => void;
+  const promise = new Promise<string>((resolve, reject) => {
+    settle = (outcome) => ('answer' in outcome ? resolve(outcome.answer) : reject(outcome.failure));
+  });
+  return { promise, settle };
+}

@@ -16,13 +16,15 @@ export type FocusedLoad<T> = {
 
 /**
  * Loads each time the screen comes into focus, the first showing included. What is shown stays
- * when a later load fails, and an answer that arrives after the screen has closed is dropped.
+ * when a later load fails; only the newest load writes, so an older answer or failure that
+ * arrives after a newer one is dropped, as is an answer that arrives after the screen has closed.
  */
 export function useFocusedLoad<T>(load: () => Promise<T>, fallbackMessage: string): FocusedLoad<T> {
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const open = useRef(true);
+  const newestLoad = useRef(0);
   const latestLoad = useRef(load);
 
   useEffect(() => {
@@ -36,20 +38,25 @@ export function useFocusedLoad<T>(load: () => Promise<T>, fallbackMessage: strin
   );
 
   const reload = useCallback(async () => {
+    newestLoad.current += 1;
+    const thisLoad = newestLoad.current;
+    const stillWanted = () => open.current && newestLoad.current === thisLoad;
     try {
       const answer = await latestLoad.current();
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setData(answer);
       setError(null);
     } catch (failure) {
-      if (open.current) setError(failureMessage(failure, fallbackMessage));
+      if (stillWanted()) setError(failureMessage(failure, fallbackMessage));
+    } finally {
+      // The pull-to-refresh indicator runs until the newest load, whichever began it, is done.
+      if (stillWanted()) setRefreshing(false);
     }
   }, [fallbackMessage]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await reload();
-    if (open.current) setRefreshing(false);
   }, [reload]);
 
   useFocusEffect(
