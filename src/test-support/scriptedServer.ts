@@ -16,12 +16,21 @@ export type ScriptedAnswer = {
   contentType?: string;
 };
 
-type Route = (request: RecordedRequest) => ScriptedAnswer;
+type Route = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+/** An answer the test gives when it chooses; the request waits for it until then. */
+export type HeldAnswer = {
+  /** Settles with the request once it has reached the server. */
+  arrived: Promise<RecordedRequest>;
+  release(answer: ScriptedAnswer): void;
+};
 
 export type ScriptedServer = {
   url: string;
   requests: RecordedRequest[];
   answer(method: string, path: string, answer: ScriptedAnswer | Route): void;
+  /** Holds the answer to the next request of the method and path. */
+  hold(method: string, path: string): HeldAnswer;
   close(): Promise<void>;
 };
 
@@ -78,15 +87,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       };
       requests.push(recorded);
       const route = routes.get(`${recorded.method} ${recorded.path}`);
-      const answer = route ? route(recorded) : { status: 404, json: { error: 'Not scripted.' } };
-      const payload = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
-      const contentType =
-        answer.contentType ?? (answer.json === undefined ? 'text/html' : 'application/json');
-      // No keep-alive: the next script on the same address must not meet an old connection.
-      const headers: http.OutgoingHttpHeaders = { Connection: 'close' };
-      if (payload !== '') headers['Content-Type'] = contentType;
-      outgoing.writeHead(answer.status, headers);
-      outgoing.end(payload);
+      Promise.resolve(
+        route ? route(recorded) : { status: 404, json: { error: 'Not scripted.' } },
+      ).then((answer) => sendAnswer(outgoing, answer));
     });
   };
   const scriptId = hosts.attach(listener);
@@ -96,6 +99,21 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     requests,
     answer(method, path, answer) {
       routes.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);
+    },
+    hold(method, path) {
+      let arrive: (request: RecordedRequest) => void = () => undefined;
+      let release: (answer: ScriptedAnswer) => void = () => undefined;
+      const arrived = new Promise<RecordedRequest>((resolve) => {
+        arrive = resolve;
+      });
+      const answered = new Promise<ScriptedAnswer>((resolve) => {
+        release = resolve;
+      });
+      routes.set(`${method} ${path}`, (request) => {
+        arrive(request);
+        return answered;
+      });
+      return { arrived, release: (answer) => release(answer) };
     },
     async close() {
       hosts.detach(scriptId);
@@ -126,6 +144,19 @@ export async function fetchInTests(
   const headers = new NodeHeaders(init?.headers);
   headers.set(hosts.scriptHeader, scriptId);
   return nodeFetch(input, { ...init, headers });
+}
+
+function sendAnswer(outgoing: http.ServerResponse, answer: ScriptedAnswer): void {
+  // A held answer may come after the script was detached and its connection closed.
+  if (outgoing.destroyed) return;
+  const payload = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
+  const contentType =
+    answer.contentType ?? (answer.json === undefined ? 'text/html' : 'application/json');
+  // No keep-alive: the next script on the same address must not meet an old connection.
+  const headers: http.OutgoingHttpHeaders = { Connection: 'close' };
+  if (payload !== '') headers['Content-Type'] = contentType;
+  outgoing.writeHead(answer.status, headers);
+  outgoing.end(payload);
 }
 
 function isUrl(input: RequestInfo | URL): input is string | URL {
