@@ -10,7 +10,10 @@ import {
 } from '@/test-support/scriptedServer';
 
 const ADA = { id: 1, email: 'ada@example.com', display_name: 'Ada', is_guest: false };
+const GRACE = { id: 2, email: 'grace@example.com', display_name: '', is_guest: false };
 const SIGNED_IN = { token: 'tok-ada', user: ADA, needs_name: false };
+
+type SessionModule = typeof import('@/core/session');
 
 let directory: string;
 let server: ScriptedServer;
@@ -90,6 +93,21 @@ describe('signing in', () => {
     ],
     ['the answer has no token', { status: 200, json: { user: ADA } }, 'without a token'],
     ['the answer is not JSON', { status: 200, text: 'ok' }, 'without a token'],
+    [
+      'the token holds a line break',
+      { status: 200, json: { ...SIGNED_IN, token: 'tok-ada\r\nX-Evil: 1' } },
+      'cannot take',
+    ],
+    [
+      'the token holds a space',
+      { status: 200, json: { ...SIGNED_IN, token: 'tok ada' } },
+      'cannot take',
+    ],
+    [
+      'the token holds a letter beyond ASCII',
+      { status: 200, json: { ...SIGNED_IN, token: 'tök-ada' } },
+      'cannot take',
+    ],
   ])('changes nothing when %s', async (_, answer, message) => {
     server.answer('POST', '/api/v1/sign-in', answer);
     const { session, api } = startApp(server.url);
@@ -133,11 +151,32 @@ describe('starting the app', () => {
     expect(session.useSession.getState().token).toBeNull();
   });
 
-  it('starts signed out when the secure store lost its token', async () => {
+  it('starts signed out when the secure store lost its token, and drops the stored user', async () => {
     await signedInApp();
     clearItems();
 
     expect(startApp(server.url).session.useSession.getState().token).toBeNull();
+    expect(storedSessionRow()).toBeNull();
+  });
+
+  it('starts signed out when the secure store cannot be read, and drops the stored user', async () => {
+    await signedInApp();
+    jest.doMock('expo-secure-store', () => ({
+      getItem: () => {
+        throw new Error('The keystore is locked.');
+      },
+      setItem: () => undefined,
+      deleteItemAsync: async () => undefined,
+    }));
+    try {
+      const { session, api } = startApp(server.url);
+
+      expect(session.useSession.getState()).toEqual({ token: null, user: null, needsName: false });
+      expect(api.authHeaders()).toEqual({});
+      expect(storedSessionRow()).toBeNull();
+    } finally {
+      jest.dontMock('expo-secure-store');
+    }
   });
 });
 
@@ -186,6 +225,32 @@ describe('refreshing the user and saving the name', () => {
     expect(storedSessionRow()).toEqual({ user: ADA });
   });
 
+  it.each([
+    ['refreshed user', (session: SessionModule) => session.refreshUser(), 'GET', '/api/v1/me'],
+    [
+      'saved name',
+      (session: SessionModule) => session.saveMyName('Ada L.'),
+      'POST',
+      '/api/v1/me/name',
+    ],
+  ])('drops a %s that arrives after another account signed in', async (_, change, method, path) => {
+    const { session } = await signedInApp();
+    const held = server.hold(method, path);
+
+    const changing = change(session);
+    await held.arrived;
+    session.adoptSession({ token: 'tok-grace', user: GRACE, needs_name: true });
+    held.release({ status: 200, json: { user: RENAMED, needs_name: false } });
+    await changing;
+
+    expect(session.useSession.getState()).toEqual({
+      token: 'tok-grace',
+      user: GRACE,
+      needsName: true,
+    });
+    expect(storedSessionRow()).toEqual({ user: GRACE });
+  });
+
   it('does not bring a stored session back when its answer arrives after a sign-out', async () => {
     const { session } = await signedInApp();
     server.answer('GET', '/api/v1/me', { status: 200, json: { user: RENAMED, needs_name: false } });
@@ -216,6 +281,50 @@ describe('ending the session', () => {
     expect(storedSessionRow()).toBeNull();
     expect(api.authHeaders()).toEqual({});
     expect(getItem('vostrine-session-token')).toBeNull();
+  });
+
+  describe('with a service that does not answer', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    });
+
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it('forgets the session after a short wait', async () => {
+      const { session } = await signedInApp();
+      const held = server.hold('POST', '/api/v1/sign-out');
+
+      let signedOut = false;
+      const signingOut = session.signOut().then(() => {
+        signedOut = true;
+      });
+      await held.arrived;
+      await jest.advanceTimersByTimeAsync(session.SIGN_OUT_WAIT_MS - 1);
+      expect(signedOut).toBe(false);
+      expect(session.useSession.getState().token).toBe('tok-ada');
+
+      await jest.advanceTimersByTimeAsync(1);
+      await signingOut;
+
+      expect(session.useSession.getState()).toEqual(SIGNED_OUT);
+      expect(storedSessionRow()).toBeNull();
+      held.release({ status: 200, json: {} });
+    });
+
+    it('leaves alone a session begun while it waited', async () => {
+      const { session } = await signedInApp();
+      const held = server.hold('POST', '/api/v1/sign-out');
+
+      const signingOut = session.signOut();
+      await held.arrived;
+      session.adoptSession({ token: 'tok-grace', user: GRACE, needs_name: false });
+      held.release({ status: 200, json: {} });
+      await signingOut;
+
+      expect(session.useSession.getState()).toMatchObject({ token: 'tok-grace', user: GRACE });
+    });
   });
 
   it('signs out while the service cannot be reached', async () => {
@@ -253,15 +362,29 @@ describe('ending the session', () => {
 });
 
 describe('a build without a secure store', () => {
-  it('keeps the token with the stored session', async () => {
+  beforeEach(() => {
     jest.doMock('@/core/secretTokenStore', () => ({ secretTokenStore: null }));
-    try {
-      await signedInApp();
+  });
 
-      expect(storedSessionRow()).toEqual({ token: 'tok-ada', user: ADA });
-      expect(startApp(server.url).session.useSession.getState().token).toBe('tok-ada');
-    } finally {
-      jest.dontMock('@/core/secretTokenStore');
-    }
+  afterEach(() => {
+    jest.dontMock('@/core/secretTokenStore');
+  });
+
+  it('keeps the token with the stored session', async () => {
+    await signedInApp();
+
+    expect(storedSessionRow()).toEqual({ token: 'tok-ada', user: ADA });
+    expect(startApp(server.url).session.useSession.getState().token).toBe('tok-ada');
+  });
+
+  it.each([
+    ['no token', { user: ADA }],
+    ['a token with a line break', { token: 'tok-ada\nX', user: ADA }],
+    ['a token that is a number', { token: 42, user: ADA }],
+  ])('starts signed out from a stored session with %s, and drops it', (_, stored) => {
+    startApp(server.url).localStore.writeSetting('session', stored);
+
+    expect(startApp(server.url).session.useSession.getState().token).toBeNull();
+    expect(storedSessionRow()).toBeNull();
   });
 });

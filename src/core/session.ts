@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import { apiGet, apiPost, setApiToken, setSignedOutHandler } from './api';
 import { isJsonObject, type JsonObject } from './json';
-import { readSetting, writeSetting } from './localStore';
+import { onSettingChangedElsewhere, readSetting, writeSetting } from './localStore';
 import { phoneName } from './phoneName';
 import { secretTokenStore } from './secretTokenStore';
 
@@ -25,6 +25,10 @@ type StoredSession = { token?: string; user: UserRecord };
 type MeAnswer = { user: UserRecord; needs_name?: boolean };
 
 const SESSION_KEY = 'session';
+/** Signing out waits this long for the service to retire the token, then forgets it anyway. */
+export const SIGN_OUT_WAIT_MS = 3000;
+/** A token travels in a header, so only visible ASCII characters can make one. */
+const TOKEN_PATTERN = /^[\x21-\x7e]+$/;
 
 const stored = readStoredSession();
 setApiToken(stored?.token ?? null);
@@ -36,6 +40,7 @@ export const useSession = create<SessionState>()(() => ({
 }));
 
 setSignedOutHandler(forgetSession);
+onSettingChangedElsewhere(SESSION_KEY, followSessionChangedElsewhere);
 
 export async function sendSignInCode(email: string): Promise<void> {
   await apiPost('/api/v1/sign-in/code', { email });
@@ -50,49 +55,84 @@ export async function signIn(email: string, credentials: Credentials): Promise<v
   adoptSession(signInAnswerFrom(answer));
 }
 
-/** Takes over a session that the service opened (sign-in, invitation accept, share join). */
+/**
+ * Takes over a session that the service opened (sign-in, invitation accept, share join). A token
+ * that no header can carry is refused before anything is stored.
+ */
 export function adoptSession(answer: SignInAnswer): void {
+  if (!isUsableToken(answer.token)) throw new Error('The service sent a token it cannot take.');
   storeSession(answer.token, answer.user);
   setApiToken(answer.token);
   useSession.setState({ token: answer.token, user: answer.user, needsName: answer.needs_name });
 }
 
+/** The user as the service now has it; an answer for a session since ended or replaced is dropped. */
 export async function refreshUser(): Promise<void> {
+  const sentWith = useSession.getState().token;
   const answer = meAnswerFrom(await apiGet<unknown>('/api/v1/me'));
-  keepUserIfSignedIn(answer.user);
-  useSession.setState({ user: answer.user, needsName: answer.needs_name === true });
+  keepUserOf(sentWith, answer.user, answer.needs_name === true);
 }
 
 export async function saveMyName(displayName: string): Promise<void> {
+  const sentWith = useSession.getState().token;
   const answer = meAnswerFrom(
     await apiPost<unknown>('/api/v1/me/name', { display_name: displayName }),
   );
-  keepUserIfSignedIn(answer.user);
-  useSession.setState({ user: answer.user, needsName: false });
+  keepUserOf(sentWith, answer.user, false);
 }
 
-/** Retires this phone's token on the service when it can, and forgets the session in every case. */
+/**
+ * Asks the service to retire this phone's token, waiting a short while at most, and forgets the
+ * session in every case: an unreachable or silent service keeps no one signed in.
+ */
 export async function signOut(): Promise<void> {
-  try {
-    await apiPost('/api/v1/sign-out');
-  } catch {
-    // Signing out never fails on the phone: an unreachable service or a retired token changes nothing.
-  }
-  forgetSession();
+  const { token } = useSession.getState();
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    apiPost('/api/v1/sign-out').catch(() => undefined),
+    new Promise<void>((resolve) => {
+      waited = setTimeout(resolve, SIGN_OUT_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(waited);
+  // A session begun meanwhile (another tab signed in) is not the one asked to end.
+  if (useSession.getState().token === token) forgetSession();
 }
 
+/** Ends the session on this phone; the memory is cleared even when the stored one cannot be. */
 export function forgetSession(): void {
-  writeSetting(SESSION_KEY, null);
-  secretTokenStore?.remove();
-  setApiToken(null);
-  useSession.setState({ token: null, user: null, needsName: false });
+  try {
+    writeSetting(SESSION_KEY, null);
+    forgetStoredToken();
+  } finally {
+    setApiToken(null);
+    useSession.setState({ token: null, user: null, needsName: false });
+  }
 }
 
 export { phoneName };
 
-function keepUserIfSignedIn(user: UserRecord): void {
+function keepUserOf(sentWith: string | null, user: UserRecord, needsName: boolean): void {
   const { token } = useSession.getState();
-  if (token !== null) storeSession(token, user);
+  if (token === null || token !== sentWith) return;
+  storeSession(token, user);
+  useSession.setState({ user, needsName });
+}
+
+/** Another tab signed in, out or as someone else: this one follows what is stored. */
+function followSessionChangedElsewhere(): void {
+  const session = readStoredSession();
+  const { token } = useSession.getState();
+  if (session === null) {
+    if (token === null) return;
+    setApiToken(null);
+    useSession.setState({ token: null, user: null, needsName: false });
+  } else if (session.token !== token) {
+    setApiToken(session.token);
+    useSession.setState({ token: session.token, user: session.user, needsName: false });
+  } else {
+    useSession.setState({ user: session.user });
+  }
 }
 
 function storeSession(token: string, user: UserRecord): void {
@@ -104,12 +144,42 @@ function storeSession(token: string, user: UserRecord): void {
   }
 }
 
+/**
+ * The stored session, or null. A session whose token is lost or unreadable cannot be used, so its
+ * user record goes too.
+ */
 function readStoredSession(): { token: string; user: UserRecord } | null {
   const session = readSetting<StoredSession | null>(SESSION_KEY, null);
-  if (!isJsonObject(session) || !isJsonObject(session.user)) return null;
-  const token = secretTokenStore ? secretTokenStore.read() : session.token;
-  if (typeof token !== 'string' || token === '') return null;
+  if (session === null) return null;
+  const token = isJsonObject(session) ? storedToken(session) : null;
+  if (!isJsonObject(session) || !isJsonObject(session.user) || token === null) {
+    writeSetting(SESSION_KEY, null);
+    forgetStoredToken();
+    return null;
+  }
   return { token, user: session.user as UserRecord };
+}
+
+function storedToken(session: JsonObject): string | null {
+  let token: unknown;
+  try {
+    token = secretTokenStore ? secretTokenStore.read() : session.token;
+  } catch {
+    return null;
+  }
+  return isUsableToken(token) ? token : null;
+}
+
+function forgetStoredToken(): void {
+  try {
+    secretTokenStore?.remove();
+  } catch {
+    // A token the secure store cannot remove is never read without its stored session.
+  }
+}
+
+function isUsableToken(token: unknown): token is string {
+  return typeof token === 'string' && TOKEN_PATTERN.test(token);
 }
 
 function signInAnswerFrom(answer: unknown): SignInAnswer {
