@@ -3,7 +3,7 @@ import { create } from 'zustand';
 
 import { apiGet, apiPost } from './api';
 import { isJsonObject } from './json';
-import { readSetting, writeSetting } from './localStore';
+import { onSettingChangedElsewhere, readSetting, writeSetting } from './localStore';
 import {
   DEFAULT_DISPLAY,
   DEFAULT_PACE_CPM,
@@ -23,9 +23,13 @@ const PREFS_KEY = 'display-prefs';
 const PACE_KEY = 'reading-pace';
 
 export const useDisplay = create<DisplayState>()(() => ({
-  prefs: overDefaults(readSetting<unknown>(PREFS_KEY, {})),
-  paceCpm: paceOr(readSetting<unknown>(PACE_KEY, DEFAULT_PACE_CPM), DEFAULT_PACE_CPM),
+  prefs: storedPrefs(),
+  paceCpm: storedPace(),
 }));
+
+// Another tab's change shows here too, and this tab's next change keeps it.
+onSettingChangedElsewhere(PREFS_KEY, () => useDisplay.setState({ prefs: storedPrefs() }));
+onSettingChangedElsewhere(PACE_KEY, () => useDisplay.setState({ paceCpm: storedPace() }));
 
 /** The palette of the reader's theme, following the phone's light and dark setting for "auto". */
 export function usePalette(): Palette {
@@ -74,6 +78,14 @@ export async function saveSpeedPresets(typed: string): Promise<number[]> {
 function keepPrefs(prefs: DisplayPrefs): void {
   writeSetting(PREFS_KEY, prefs);
   useDisplay.setState({ prefs });
+}
+
+function storedPrefs(): DisplayPrefs {
+  return overDefaults(readSetting<unknown>(PREFS_KEY, {}));
+}
+
+function storedPace(): number {
+  return paceOr(readSetting<unknown>(PACE_KEY, DEFAULT_PACE_CPM), DEFAULT_PACE_CPM);
 }
 
 function overDefaults(prefs: unknown): DisplayPrefs {

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { readSetting } from '@/core/localStore';
+import { onSettingChangedElsewhere, readSetting } from '@/core/localStore';
 
 export type PlayerStatus = 'idle' | 'loading' | 'playing' | 'paused';
 
@@ -84,6 +84,14 @@ export const usePlayer = create<PlayerState>()(() => ({
   waitingForCheckin: false,
   phoneVoiceFallback: readSwitch(PHONE_VOICE_FALLBACK_KEY),
 }));
+
+// A switch changed in another tab of the browser build holds here too.
+onSettingChangedElsewhere(FOLLOW_ALONG_KEY, () =>
+  usePlayer.setState({ followAlong: readSwitch(FOLLOW_ALONG_KEY) }),
+);
+onSettingChangedElsewhere(PHONE_VOICE_FALLBACK_KEY, () =>
+  usePlayer.setState({ phoneVoiceFallback: readSwitch(PHONE_VOICE_FALLBACK_KEY) }),
+);
 
 /** A stored on-off setting; on unless it was switched off. */
 function readSwitch(key: string): boolean {
