@@ -121,15 +121,12 @@ export function playerReaches(
 }
 
 /**
- * Resolves once the test passes, letting real network answers arrive in between; fails when it
- * never does. Works under fake timers too, which leave `setImmediate` alone.
+ * Resolves once the test passes, letting real network answers arrive in between. Works under fake
+ * timers too, which leave `setImmediate` alone. It counts no turns: how many pass before an answer
+ * arrives depends on the machine's load, so a test that never gets there fails at its time-out.
  */
 export async function eventually(reached: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 5000; turn += 1) {
-    if (reached()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error('The player never got there.');
+  while (!reached()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** The path of a paragraph's audio request in book 7. */
