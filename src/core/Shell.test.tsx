@@ -110,7 +110,7 @@ describe('route sets', () => {
     await render(<Shell screens={SCREENS} />);
     expect(await screen.findByText('Library')).toBeTruthy();
     server.answer('GET', '/api/v1/library', { status: 200, json: { books: [] } });
-    await act(() => apiGetSaved('/api/v1/library'));
+    await act(() => apiGetSaved('/api/v1/library', (answer) => answer));
     expect(readCacheRow('get:/api/v1/library')).not.toBeNull();
     server.answer('GET', '/api/v1/books', {
       status: 401,

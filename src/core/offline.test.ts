@@ -20,6 +20,9 @@ jest.mock('@/native/OfflineVault', () => ({
   },
 }));
 
+/** Takes every answer as it comes: what the offline copies do does not depend on the reader. */
+const anyAnswer = (answer: unknown) => answer;
+
 const UNREACHABLE = "Can't reach Vostrine. Check your connection and try again.";
 const HOUR_MS = 3600000;
 const DAY_MS = 24 * HOUR_MS;
@@ -106,7 +109,7 @@ function stampOf(bookId: number, payload: ChapterPayload): number {
 describe('apiGetSaved', () => {
   it('opens a page loaded before from its copy while offline, until the next success', async () => {
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });
-    await expect(offline.apiGetSaved('/api/v1/books/7')).resolves.toEqual({
+    await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).resolves.toEqual({
       title: 'The Salt Road',
     });
     expect(offline.useOffline.getState().showingSavedCopy).toBe(false);
@@ -114,14 +117,14 @@ describe('apiGetSaved', () => {
 
     await server.close();
     restartApp();
-    await expect(offline.apiGetSaved('/api/v1/books/7')).resolves.toEqual({
+    await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).resolves.toEqual({
       title: 'The Salt Road',
     });
     expect(offline.useOffline.getState().showingSavedCopy).toBe(true);
 
     server = await startScriptedServer();
     server.answer('GET', '/api/v1/library', { status: 200, json: { books: [] } });
-    await offline.apiGetSaved('/api/v1/library');
+    await offline.apiGetSaved('/api/v1/library', anyAnswer);
     expect(offline.useOffline.getState().showingSavedCopy).toBe(false);
   });
 
@@ -129,10 +132,10 @@ describe('apiGetSaved', () => {
     'fails with the service error of a %i and leaves the copy',
     async (status) => {
       server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });
-      await offline.apiGetSaved('/api/v1/books/7');
+      await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
       server.answer('GET', '/api/v1/books/7', { status, json: { error: 'Not for you.' } });
 
-      await expect(offline.apiGetSaved('/api/v1/books/7')).rejects.toMatchObject({
+      await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).rejects.toMatchObject({
         status,
         message: 'Not for you.',
       });
@@ -146,11 +149,11 @@ describe('apiGetSaved', () => {
     ['the phone has no vault', true, () => null],
   ])('fails offline with the unreachable error when %s', async (_, savedBefore, vaultNow) => {
     server.answer('GET', '/api/v1/books/8', { status: 200, json: { title: 'Other' } });
-    if (savedBefore) await offline.apiGetSaved('/api/v1/books/8');
+    if (savedBefore) await offline.apiGetSaved('/api/v1/books/8', anyAnswer);
     mockVault = vaultNow();
     await server.close();
 
-    await expect(offline.apiGetSaved('/api/v1/books/8')).rejects.toMatchObject({
+    await expect(offline.apiGetSaved('/api/v1/books/8', anyAnswer)).rejects.toMatchObject({
       name: 'ApiError',
       status: 0,
       message: UNREACHABLE,
@@ -162,18 +165,20 @@ describe('apiGetSaved', () => {
     vault.failSealing(true);
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });
 
-    await expect(offline.apiGetSaved('/api/v1/books/7')).resolves.toEqual({
+    await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).resolves.toEqual({
       title: 'The Salt Road',
     });
     await server.close();
-    await expect(offline.apiGetSaved('/api/v1/books/7')).rejects.toMatchObject({ status: 0 });
+    await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).rejects.toMatchObject({
+      status: 0,
+    });
   });
 
   it('without a vault answers like a plain GET and clears the saved-copy notice', async () => {
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });
-    await offline.apiGetSaved('/api/v1/books/7');
+    await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
     await server.close();
-    await offline.apiGetSaved('/api/v1/books/7');
+    await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
     expect(offline.useOffline.getState().showingSavedCopy).toBe(true);
 
     mockVault = null;
@@ -181,15 +186,17 @@ describe('apiGetSaved', () => {
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'Renamed' } });
     server.answer('GET', '/api/v1/books/9', { status: 404, json: { error: 'No such book.' } });
 
-    await expect(offline.apiGetSaved('/api/v1/books/7')).resolves.toEqual({ title: 'Renamed' });
+    await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).resolves.toEqual({
+      title: 'Renamed',
+    });
     expect(offline.useOffline.getState().showingSavedCopy).toBe(false);
-    await expect(offline.apiGetSaved('/api/v1/books/9')).rejects.toMatchObject({
+    await expect(offline.apiGetSaved('/api/v1/books/9', anyAnswer)).rejects.toMatchObject({
       status: 404,
       message: 'No such book.',
     });
     mockVault = vault;
     await server.close();
-    await expect(offline.apiGetSaved('/api/v1/books/7')).resolves.toEqual({
+    await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).resolves.toEqual({
       title: 'The Salt Road',
     });
   });
@@ -201,12 +208,49 @@ describe('apiGetSaved', () => {
     ['/api/v1/books/mine/books/9', 0],
   ])('files the copy of %s under book %i', async (path, bookId) => {
     server.answer('GET', path, { status: 200, json: { ok: true } });
-    await offline.apiGetSaved(path);
+    await offline.apiGetSaved(path, anyAnswer);
 
     localStore.deleteCacheRows(1);
     expect(localStore.readCacheRow(`get:${path}`)).not.toBeNull();
     localStore.deleteCacheRows(bookId);
     expect(localStore.readCacheRow(`get:${path}`)).toBeNull();
+  });
+});
+
+describe('apiGetSaved and the caller’s reader', () => {
+  const PATH = '/api/v1/books/7';
+
+  function titleOf(answer: unknown): string {
+    if (typeof answer !== 'object' || answer === null || !('title' in answer)) {
+      throw new TypeError('The answer has no title.');
+    }
+    return String(answer.title);
+  }
+
+  it('fails with the reader’s own error for an answer it refuses, and keeps the good copy', async () => {
+    server.answer('GET', PATH, { status: 200, json: { title: 'The Salt Road' } });
+    await expect(offline.apiGetSaved(PATH, titleOf)).resolves.toBe('The Salt Road');
+    server.answer('GET', PATH, { status: 200, text: '<html>Sign in to the café Wi-Fi</html>' });
+
+    const refused = offline.apiGetSaved(PATH, titleOf);
+
+    await expect(refused).rejects.toBeInstanceOf(TypeError);
+    await expect(refused).rejects.not.toHaveProperty('status');
+    await server.close();
+    await expect(offline.apiGetSaved(PATH, titleOf)).resolves.toBe('The Salt Road');
+    expect(offline.useOffline.getState().showingSavedCopy).toBe(true);
+  });
+
+  it('counts a saved copy that the reader refuses as none', async () => {
+    server.answer('GET', PATH, { status: 200, json: { name: 'Untitled' } });
+    await offline.apiGetSaved(PATH, anyAnswer);
+    await server.close();
+
+    await expect(offline.apiGetSaved(PATH, titleOf)).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 0,
+    });
+    expect(offline.useOffline.getState().showingSavedCopy).toBe(false);
   });
 });
 
@@ -360,7 +404,9 @@ describe('saveForOffline', () => {
     expect(offline.savedClips(4, 9, 'q1')?.clips).toHaveLength(2);
     expect(stampOf(7, NEXT_CHAPTER)).toBe(START_MS);
     await server.close();
-    await expect(offline.apiGetSaved('/api/v1/books/7/chapters/4')).resolves.toEqual(NEXT_CHAPTER);
+    await expect(offline.apiGetSaved('/api/v1/books/7/chapters/4', anyAnswer)).resolves.toEqual(
+      NEXT_CHAPTER,
+    );
   });
 
   it.each<[string, ScriptedAnswer]>([
@@ -375,6 +421,7 @@ describe('saveForOffline', () => {
     ).resolves.toBeUndefined();
 
     expect(stampOf(7, CHAPTER)).toBe(START_MS);
+    expect(localStore.readCacheRow('get:/api/v1/books/7/chapters/4')).toBeNull();
   });
 
   it('drops the book’s clip lists and audio files, and nothing else, when its mode is "off"', async () => {
@@ -384,7 +431,7 @@ describe('saveForOffline', () => {
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });
     await offline.saveForOffline(7, CHAPTER);
     await offline.saveForOffline(8, otherBookChapter);
-    await offline.apiGetSaved('/api/v1/books/7');
+    await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
     server.requests.length = 0;
 
     await offline.saveForOffline(7, { ...CHAPTER, next_chapter_id: 4 }, 'off');
@@ -413,10 +460,10 @@ describe('pruneOfflineCopies', () => {
     for (const path of ['/api/v1/books/7', '/api/v1/books/7/chapters/3', '/api/v1/books/8']) {
       server.answer('GET', path, { status: 200, json: { path } });
     }
-    await offline.apiGetSaved('/api/v1/books/7');
-    await offline.apiGetSaved('/api/v1/books/8');
+    await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
+    await offline.apiGetSaved('/api/v1/books/8', anyAnswer);
     now.mockReturnValue(START_MS + DAY_MS);
-    await offline.apiGetSaved('/api/v1/books/7/chapters/3');
+    await offline.apiGetSaved('/api/v1/books/7/chapters/3', anyAnswer);
 
     now.mockReturnValue(START_MS + 14 * DAY_MS);
     offline.pruneOfflineCopies();
@@ -435,7 +482,7 @@ describe('pruneOfflineCopies', () => {
 
   it('leaves every copy on a phone without a vault', async () => {
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });
-    await offline.apiGetSaved('/api/v1/books/7');
+    await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
     mockVault = null;
 
     now.mockReturnValue(START_MS + 30 * DAY_MS);
@@ -453,7 +500,7 @@ describe('clearOfflineCopies', () => {
     answerAudio(7, CHAPTER, ['_heading', 'p1', 'p3']);
     server.answer('GET', '/api/v1/library', { status: 200, json: { books: [] } });
     await offline.saveForOffline(7, CHAPTER);
-    await offline.apiGetSaved('/api/v1/library');
+    await offline.apiGetSaved('/api/v1/library', anyAnswer);
     if (!hasVault) mockVault = null;
 
     offline.clearOfflineCopies();
@@ -469,7 +516,7 @@ describe('a clearing while a load or a save runs', () => {
     answerAudio(7, CHAPTER, ['_heading', 'p1', 'p3']);
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { id: 7 } });
 
-    const loading = offline.apiGetSaved('/api/v1/books/7');
+    const loading = offline.apiGetSaved('/api/v1/books/7', anyAnswer);
     const saving = offline.saveForOffline(7, CHAPTER);
     offline.clearOfflineCopies();
     await Promise.all([loading, saving]);

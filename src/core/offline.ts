@@ -14,6 +14,7 @@ import {
   writeCacheRow,
   writeSetting,
 } from './localStore';
+import { isCount } from './readNumbers';
 
 export type OfflineState = {
   /** True while the last offline-aware load was answered from a saved copy. */
@@ -23,7 +24,17 @@ export type OfflineState = {
 /** A book's offline-audio setting; "off" drops its saved audio, anything else saves it. */
 export type OfflineAudioMode = string | null | undefined;
 
-type SavedCopy = { value: unknown };
+/** A caller's checked reader of an answer; it throws on an answer it cannot accept. */
+export type AnswerDecoder<T> = (answer: unknown) => T;
+
+/** What saving a chapter's audio reads of a chapter record. */
+type AudioChapter = {
+  chapter: { id: number };
+  version_id: number;
+  paragraphs: unknown[];
+};
+
+type SavedCopy<T> = { value: T };
 
 /** A chapter version's audio is saved again at most this often. */
 export const OFFLINE_AUDIO_EVERY_MS = 21600000;
@@ -40,24 +51,29 @@ export const useOffline = create<OfflineState>(() => ({ showingSavedCopy: false 
 /** Counts the clearings, so that a load or save begun before one writes nothing after it. */
 let clearings = 0;
 
-/** Like `apiGet`, but answers from the last saved copy when the service cannot be reached. */
-export async function apiGetSaved<T = unknown>(path: string): Promise<T> {
+/**
+ * Like `apiGet`, but answers from the last saved copy when the service cannot be reached. Both the
+ * answer and a saved copy go through the caller's checked reader: an answer it refuses (a captive
+ * portal's page) fails with the reader's own error and leaves the saved copy as it was, and a copy
+ * it refuses counts as none.
+ */
+export async function apiGetSaved<T>(path: string, decode: AnswerDecoder<T>): Promise<T> {
   const stillCurrent = beganAfterLastClearing();
-  let response: T;
+  const cacheKey = SAVED_RESPONSE_PREFIX + path;
+  let answer: unknown;
   try {
-    response = await apiGet<T>(path);
+    answer = await apiGet<unknown>(path);
   } catch (error) {
     const copy =
-      error instanceof ApiError && error.status === 0
-        ? readSavedCopy(SAVED_RESPONSE_PREFIX + path)
-        : null;
+      error instanceof ApiError && error.status === 0 ? readDecodedCopy(cacheKey, decode) : null;
     if (copy === null) throw error;
     useOffline.setState({ showingSavedCopy: true });
-    return copy.value as T;
+    return copy.value;
   }
-  if (stillCurrent()) storeCopy(SAVED_RESPONSE_PREFIX + path, bookIdOf(path), response);
+  const decoded = decode(answer);
+  if (stillCurrent()) storeCopy(cacheKey, bookIdOf(path), answer);
   useOffline.setState({ showingSavedCopy: false });
-  return response;
+  return decoded;
 }
 
 /** The saved audio of a paragraph, its clips pointing at saved files, or null. */
@@ -92,8 +108,9 @@ export async function saveForOffline(
   const nextChapterId = payload.next_chapter_id;
   if (nextChapterId === null || nextChapterId === undefined) return;
   try {
-    const next = await apiGetSaved<ChapterPayload>(
+    const next = await apiGetSaved(
       `/api/v1/books/${bookId}/chapters/${nextChapterId}`,
+      audioChapterOf,
     );
     await saveChapterAudio(vault, bookId, next, stillCurrent);
   } catch {
@@ -119,7 +136,7 @@ export function clearOfflineCopies(): void {
 async function saveChapterAudio(
   vault: OfflineVaultModule,
   bookId: number,
-  payload: ChapterPayload,
+  payload: AudioChapter,
   stillCurrent: () => boolean,
 ): Promise<void> {
   const chapterId = payload.chapter.id;
@@ -139,10 +156,26 @@ async function saveChapterAudio(
   if (failedKeys === 0 && stillCurrent()) writeSetting(stampKey, Date.now());
 }
 
+/** The chapter of a chapter answer, as far as saving its audio needs it; none fails. */
+function audioChapterOf(answer: unknown): AudioChapter {
+  if (
+    !isJsonObject(answer) ||
+    !isJsonObject(answer.chapter) ||
+    !isCount(answer.chapter.id) ||
+    !isCount(answer.version_id)
+  ) {
+    throw new Error('The service answered without a chapter.');
+  }
+  return {
+    chapter: { id: answer.chapter.id },
+    version_id: answer.version_id,
+    paragraphs: Array.isArray(answer.paragraphs) ? answer.paragraphs : [],
+  };
+}
+
 /** The spoken heading first, then every paragraph that is spoken, in reading order. */
-function audioKeys(payload: ChapterPayload): string[] {
-  const paragraphs: unknown[] = Array.isArray(payload.paragraphs) ? payload.paragraphs : [];
-  const spoken = paragraphs.filter(
+function audioKeys(payload: AudioChapter): string[] {
+  const spoken = payload.paragraphs.filter(
     (paragraph): paragraph is JsonObject & { key: string } =>
       isJsonObject(paragraph) && paragraph.kind !== 'break' && typeof paragraph.key === 'string',
   );
@@ -233,8 +266,19 @@ function storeCopy(cacheKey: string, bookId: number, value: unknown): void {
   }
 }
 
+/** A copy that the caller's reader refuses counts as none. */
+function readDecodedCopy<T>(cacheKey: string, decode: AnswerDecoder<T>): SavedCopy<T> | null {
+  const copy = readSavedCopy(cacheKey);
+  if (copy === null) return null;
+  try {
+    return { value: decode(copy.value) };
+  } catch {
+    return null;
+  }
+}
+
 /** A copy that is missing, does not open or does not parse counts as none. */
-function readSavedCopy(cacheKey: string): SavedCopy | null {
+function readSavedCopy(cacheKey: string): SavedCopy<unknown> | null {
   const vault = OfflineVault;
   if (vault === null) return null;
   try {

@@ -399,6 +399,11 @@ describe('loading', () => {
       { status: 200, json: { chapters: [] } },
       'This book could not be loaded.',
     ],
+    [
+      'the fallback for a page that is not a book',
+      { status: 200, text: '<html>Sign in to the Wi-Fi</html>' },
+      'This book could not be loaded.',
+    ],
   ])('shows %s when the first load fails', async (_, answer, sentence) => {
     server.answer('GET', '/api/v1/books/7', answer);
     await renderBook();

@@ -13,16 +13,15 @@ import { apiUrl } from '@/core/api';
 import { REPORT_EMAIL } from '@/core/config';
 import { Button, FirstLoad, Icon, SectionTitle, TopBar } from '@/core/controls';
 import { useDisplay, usePalette } from '@/core/display';
-import { apiGetSaved } from '@/core/offline';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, radius, spacing } from '@/core/theme';
 import { useFocusedLoad } from '@/core/useFocusedLoad';
 
 import { BookCover } from './BookCover';
 import { ReadProgress } from './ReadProgress';
+import { fetchBook } from './bookApi';
 import {
   placeChapter,
-  readBookDetail,
   startChapterId,
   type BookDetail,
   type BookPermission,
@@ -91,8 +90,7 @@ export function BookScreen({ navigation, route }: BookScreenProps) {
   const { bookId, title } = route.params;
   const palette = usePalette();
   const paceCpm = useDisplay((state) => state.paceCpm);
-  const loadBook = async () =>
-    readBookDetail(await apiGetSaved<unknown>(`/api/v1/books/${bookId}`));
+  const loadBook = () => fetchBook(bookId);
   const {
     data: detail,
     error,

@@ -156,7 +156,7 @@ describe('the list', () => {
     expect(sectionTitles()).toEqual([]);
   });
 
-  it('takes an answer without a list of books, or with a malformed book, as far as it goes', async () => {
+  it('takes an answer with malformed books as far as it goes', async () => {
     server.answer('GET', '/api/v1/books', {
       status: 200,
       json: { books: [{ id: 4, title: 'Salt' }, { title: 'No id' }, 'junk'] },
@@ -360,6 +360,26 @@ describe('failures', () => {
 
     expect(await screen.findByText(UNREACHABLE)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  });
+
+  it('says the books could not be loaded for a page that is not the list, and keeps the saved list', async () => {
+    answerBooks([TIDE]);
+    await renderLibrary();
+    await screen.findByText('Tide Lines');
+    await screen.unmount();
+    server.answer('GET', '/api/v1/books', {
+      status: 200,
+      text: '<html>Sign in to the Wi-Fi</html>',
+    });
+
+    await renderLibrary();
+
+    expect(await screen.findByText('Your books could not be loaded.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^No books yet/)).toBeNull();
+    await server.close();
+    await screen.unmount();
+    await renderLibrary();
+    expect(await screen.findByText('Tide Lines')).toBeOnTheScreen();
   });
 
   it('keeps the list when a later load fails, and shows the next one that arrives', async () => {

@@ -3,12 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { apiGet } from '@/core/api';
 import { API_BASE } from '@/core/config';
 import { Button, Field, IconButton, FirstLoad, SectionTitle, TopBar } from '@/core/controls';
 import { usePalette } from '@/core/display';
-import { isJsonObject } from '@/core/json';
-import { apiGetSaved } from '@/core/offline';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, spacing } from '@/core/theme';
 import { useAction } from '@/core/useAction';
@@ -17,7 +14,8 @@ import { useJoinLinkField } from '@/core/useJoinLinkField';
 
 import { BookCover } from './BookCover';
 import { ReadProgress } from './ReadProgress';
-import { readBookList, type BookSummary } from './bookRecords';
+import { fetchLibrary, fetchUnreadCount } from './bookApi';
+import type { BookSummary } from './bookRecords';
 import { openBookChapter } from './openBookChapter';
 
 export type LibraryScreenProps = NativeStackScreenProps<RootStackParamList, 'Library'>;
@@ -44,10 +42,10 @@ export function LibraryScreen({ navigation }: LibraryScreenProps) {
 
   const loadBooks = async () => {
     try {
-      return readBookList(await apiGetSaved<unknown>('/api/v1/books'));
+      return await fetchLibrary();
     } finally {
-      apiGet<unknown>('/api/v1/me')
-        .then((answer) => setUnreadCount(unreadCountOf(answer)))
+      fetchUnreadCount()
+        .then(setUnreadCount)
         .catch(() => undefined);
     }
   };
@@ -124,11 +122,6 @@ function sectionsOf(books: BookSummary[]): Section[] {
     { title: 'Reading', books: books.filter((book) => !book.is_team) },
   ];
   return sections.filter((section) => section.books.length > 0);
-}
-
-function unreadCountOf(answer: unknown): number {
-  const count = isJsonObject(answer) ? answer.unread_notifications : undefined;
-  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
 }
 
 function NotificationsButton({ count, onPress }: NotificationsButtonProps) {

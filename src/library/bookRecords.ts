@@ -1,5 +1,6 @@
 import { isServicePath } from '@/core/api';
 import { isJsonObject, type JsonObject } from '@/core/json';
+import { countOr } from '@/core/readNumbers';
 
 /** The book's current round of published chapters. */
 export type BookRound = { number: number };
@@ -72,10 +73,15 @@ export type BookDetail = {
   can: BookPermissions;
 };
 
-/** The books of the library answer; a missing list counts as no books. */
+/**
+ * The books of the library answer. An answer without a list of books (a captive portal's page)
+ * fails: it must not pass for an empty library.
+ */
 export function readBookList(answer: unknown): BookSummary[] {
-  const books = isJsonObject(answer) && Array.isArray(answer.books) ? answer.books : [];
-  return books.filter(hasId).map(readBookSummary);
+  if (!isJsonObject(answer) || !Array.isArray(answer.books)) {
+    throw new Error('The service answered without a list of books.');
+  }
+  return answer.books.filter(hasId).map(readBookSummary);
 }
 
 /** A book page answer; one without a book cannot be shown and fails. */
@@ -91,6 +97,11 @@ export function readBookDetail(answer: unknown): BookDetail {
     furthest: readFurthest(answer.furthest),
     can: readPermissions(answer.can),
   };
+}
+
+/** The unread count of the user's answer; a missing or malformed count is none. */
+export function readUnreadCount(answer: unknown): number {
+  return isJsonObject(answer) ? countOr(answer.unread_notifications, 0) : 0;
 }
 
 /** The chapter that "Continue reading" opens: the place's, else the first one, else none. */

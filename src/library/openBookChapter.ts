@@ -1,9 +1,9 @@
 import type { NavigationProp } from '@react-navigation/native';
 
-import { apiGetSaved } from '@/core/offline';
 import type { RootStackParamList } from '@/core/routes';
 
-import { readBookDetail, startChapterId, type BookSummary } from './bookRecords';
+import { fetchBook } from './bookApi';
+import { startChapterId, type BookSummary } from './bookRecords';
 
 /**
  * Opens the reader where the user stopped (or at the first chapter), reading or listening; a book
@@ -24,7 +24,7 @@ export async function openBookChapter(
 
 async function chapterToOpen(bookId: number): Promise<number | null> {
   try {
-    return startChapterId(readBookDetail(await apiGetSaved<unknown>(`/api/v1/books/${bookId}`)));
+    return startChapterId(await fetchBook(bookId));
   } catch {
     return null;
   }

@@ -1,4 +1,6 @@
+import { isJsonObject, type JsonObject } from '@/core/json';
 import { apiGetSaved } from '@/core/offline';
+import { countOr, isCount } from '@/core/readNumbers';
 
 /** How a paragraph is shown and spoken: body text, a heading inside the chapter, or a scene break. */
 export type ParagraphKind = 'text' | 'heading' | 'break';
@@ -14,8 +16,8 @@ export type ParagraphRecord = {
 export type ChapterIdentity = {
   id: number;
   title: string;
-  /** The chapter's place in the book, counting from 1. */
-  position: number;
+  /** The chapter's place in the book, counting from 1; null when the service sent no such number. */
+  position: number | null;
   /** The part of the book that begins with this chapter. */
   opens_part: string | null;
   /** The author's note to readers of this chapter. */
@@ -68,7 +70,100 @@ export type ChapterPayload = {
 export const TITLE_KEY = '_title';
 export const HEADING_KEY = '_heading';
 
+const PARAGRAPH_KINDS: readonly ParagraphKind[] = ['text', 'heading', 'break'];
+
 /** Fetches a chapter, from its sealed copy when the service cannot be reached. */
 export function fetchChapter(bookId: number, chapterId: number): Promise<ChapterPayload> {
-  return apiGetSaved<ChapterPayload>(`/api/v1/books/${bookId}/chapters/${chapterId}`);
+  return apiGetSaved(`/api/v1/books/${bookId}/chapters/${chapterId}`, readChapterPayload);
+}
+
+/**
+ * A chapter answer, field by field. One without the chapter's id or its version cannot be read
+ * or marked and fails; any other field that is missing or malformed takes its empty value.
+ */
+export function readChapterPayload(answer: unknown): ChapterPayload {
+  if (
+    !isJsonObject(answer) ||
+    !isJsonObject(answer.chapter) ||
+    !isCount(answer.chapter.id) ||
+    !isCount(answer.version_id)
+  ) {
+    throw new Error('The service answered without a chapter.');
+  }
+  const paragraphs = Array.isArray(answer.paragraphs) ? answer.paragraphs : [];
+  return {
+    chapter: readIdentity(answer.chapter, answer.chapter.id),
+    version_id: answer.version_id,
+    paragraphs: paragraphs.filter(hasKey).map(readParagraph),
+    previous_chapter_id: countOr(answer.previous_chapter_id, null),
+    next_chapter_id: countOr(answer.next_chapter_id, null),
+    is_last: answer.is_last === true,
+    start_place: readPlace(answer.start_place),
+    changes: readChanges(answer.changes),
+    checkin: readCheckin(answer.checkin),
+    watermark: textOr(answer.watermark, null),
+  };
+}
+
+function readIdentity(chapter: JsonObject, id: number): ChapterIdentity {
+  const position = countOr(chapter.position, null);
+  return {
+    id,
+    title: textOr(chapter.title, ''),
+    position: position === 0 ? null : position,
+    opens_part: textOr(chapter.opens_part, null),
+    note: textOr(chapter.note, null),
+  };
+}
+
+function readParagraph(paragraph: JsonObject & { key: string }): ParagraphRecord {
+  const kind = PARAGRAPH_KINDS.find((known) => known === paragraph.kind) ?? 'text';
+  return { key: paragraph.key, kind, text: textOr(paragraph.text, '') };
+}
+
+function readPlace(place: unknown): PlaceRecord | null {
+  if (!isJsonObject(place) || typeof place.paragraph_key !== 'string') return null;
+  return { paragraph_key: place.paragraph_key, char_offset: countOr(place.char_offset, 0) };
+}
+
+function readChanges(changes: unknown): ChangesRecord {
+  const fields = isJsonObject(changes) ? changes : {};
+  const cuts: Record<string, string[]> = {};
+  if (isJsonObject(fields.cuts)) {
+    for (const [key, texts] of Object.entries(fields.cuts)) cuts[key] = textsOf(texts);
+  }
+  return { changed: textsOf(fields.changed), new: textsOf(fields.new), cuts };
+}
+
+function readCheckin(checkin: unknown): CheckinRecord | null {
+  if (!isJsonObject(checkin)) return null;
+  const questions = Array.isArray(checkin.questions) ? checkin.questions : [];
+  return {
+    required: checkin.required === true,
+    questions: questions.filter(isJsonObject).map(readQuestion),
+  };
+}
+
+function readQuestion(question: JsonObject): QuestionRecord {
+  return {
+    type: textOr(question.type, ''),
+    text: textOr(question.text, ''),
+    required: question.required === true,
+    options: textsOf(question.options),
+  };
+}
+
+function hasKey(value: unknown): value is JsonObject & { key: string } {
+  return isJsonObject(value) && typeof value.key === 'string';
+}
+
+/** The texts of a list; anything but a list of texts gives what texts it holds. */
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
+}
+
+function textOr<T>(value: unknown, fallback: T): string | T {
+  return typeof value === 'string' ? value : fallback;
 }
