@@ -10,7 +10,10 @@ module.exports = {
       testEnvironment: '<rootDir>/src/test-support/realFetchEnvironment.js',
       setupFiles: ['<rootDir>/src/test-support/setup.ts'],
       // The service's address is known once the environment has started the file's hosts.
-      setupFilesAfterEnv: ['<rootDir>/src/test-support/serviceAddress.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/test-support/serviceAddress.ts',
+        '<rootDir>/src/test-support/screenWaits.ts',
+      ],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^expo-sqlite$': '<rootDir>/src/test-support/expoSqliteOnBetterSqlite.ts',
