@@ -3,6 +3,7 @@
 // served by the stand-in service. Runs alternate between the two, each in a fresh browser context,
 // and the medians are printed side by side with their ratio. `npm run bench:startup`;
 // BENCH_STARTUP_RUNS sets the runs of each app (9 by default).
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -82,7 +83,8 @@ main().catch((error: unknown) => {
 async function main(): Promise<void> {
   const runCount = runsFromEnvironment();
   console.log(
-    'Building the app (without the development pages) and the baseline with expo export…',
+    `Building the app from ${treeDescription()} (without the development pages) and the ` +
+      'baseline with expo export…',
   );
   await exportWeb(EXPO_CLI, { projectDir: APP.projectDir, outputDir: APP.outputDir });
   await exportWeb(EXPO_CLI, { projectDir: BASELINE.projectDir, outputDir: BASELINE.outputDir });
@@ -146,8 +148,12 @@ function printFigures(appRuns: StartupRun[], baselineRuns: StartupRun[]): void {
     ['WebAssembly', formatBytes(appSizes.wasm), formatBytes(baselineSizes.wasm)],
   ];
   console.log(
-    `\nStart-up, from navigation to the sign-in screen drawn: median of ${appRuns.length} runs (min–max), ` +
-      'a fresh browser context each, times since navigation start\n',
+    `\nStart-up to the sign-in screen drawn, in ms since navigation start: median (min–max) of ` +
+      `${appRuns.length} runs of each app, taken in turn, each in a fresh browser context`,
+  );
+  console.log(
+    `("drawn": the frame in which the button "${APP.mainButtonLabel}" first shows has been ` +
+      'painted)\n',
   );
   console.log(table(['', APP.name, BASELINE.name], rows));
 
@@ -193,6 +199,20 @@ function filesUnder(folder: string): string[] {
     .readdirSync(folder, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** The commit the app is built from, marked "dirty" when the working tree has changes. */
+function treeDescription(): string {
+  try {
+    const described = execFileSync('git', ['describe', '--always', '--dirty'], {
+      cwd: REPOSITORY_ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return `commit ${described.trim()}`;
+  } catch {
+    return 'a tree outside git';
+  }
 }
 
 function runsFromEnvironment(): number {
