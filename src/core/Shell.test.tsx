@@ -112,6 +112,7 @@ describe('route sets', () => {
     server.answer('GET', '/api/v1/library', { status: 200, json: { books: [] } });
     await act(() => apiGetSaved('/api/v1/library', (answer) => answer));
     expect(readCacheRow('get:/api/v1/library')).not.toBeNull();
+    mockVault.deletedPrefixes.length = 0;
     server.answer('GET', '/api/v1/books', {
       status: 401,
       json: { error: 'Please sign in again.' },
@@ -180,6 +181,41 @@ describe('session-bound work', () => {
         expect.arrayContaining(['GET /api/v1/display', 'GET /api/v1/me']),
       ),
     );
+  });
+});
+
+describe('offline copies and accounts', () => {
+  const BEA = { id: 2, email: 'bea@example.com', display_name: 'Bea' };
+
+  beforeEach(() => {
+    server.answer('GET', '/api/v1/me', (request) => ({
+      status: 200,
+      json: { user: request.headers.authorization === 'Bearer tok-bea' ? BEA : ADA },
+    }));
+    server.answer('GET', '/api/v1/library', { status: 200, json: { books: [] } });
+    server.answer('GET', '/api/v1/books/7', { status: 200, json: { id: 7 } });
+  });
+
+  it.each([
+    ['drops the copies of one account when another signs in', BEA, null],
+    ['keeps them when the same account signs in again', ADA, 'kept'],
+  ])('%s, even a copy still arriving', async (_, nextUser, kept) => {
+    signIn();
+    await render(<Shell screens={SCREENS} />);
+    await screen.findByText('Library');
+    await act(() => apiGetSaved('/api/v1/library', (answer) => answer));
+    const arriving = holdAnswersOf('/api/v1/books/7');
+    const loading = apiGetSaved('/api/v1/books/7', (answer) => answer);
+    await arriving.held;
+
+    await act(async () => adoptSession({ token: 'tok-next', user: nextUser, needs_name: false }));
+    arriving.release();
+    await act(() => loading);
+
+    const copies = ['get:/api/v1/library', 'get:/api/v1/books/7'].map((key) =>
+      readCacheRow(key) === null ? null : 'kept',
+    );
+    expect(copies).toEqual(kept === null ? [null, null] : ['kept', 'kept']);
   });
 });
 
@@ -263,3 +299,27 @@ describe('links', () => {
     expect(screen.getByText('Join Abc_def-123')).toBeTruthy();
   });
 });
+
+/** Holds the answers to one path in flight until the test releases them. */
+function holdAnswersOf(path: string) {
+  const realFetch = globalThis.fetch;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let tellHeld!: () => void;
+  const held = new Promise<void>((resolve) => (tellHeld = resolve));
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    if (String(input).endsWith(path)) {
+      tellHeld();
+      await released;
+    }
+    return response;
+  });
+  return {
+    held,
+    release: () => {
+      spy.mockRestore();
+      release();
+    },
+  };
+}

@@ -509,6 +509,51 @@ describe('clearOfflineCopies', () => {
     expect(localStore.readCacheRow('clip:3:9:p1')).toBeNull();
     expect(vault.deletedPrefixes).toEqual(deletedPrefixes);
   });
+
+  it('forgets when audio was last saved, so that the next opening saves it again', async () => {
+    answerAudio(7, CHAPTER, ['_heading', 'p1', 'p3']);
+    localStore.writeSetting('offline-audio', 'not a stamp');
+    await offline.saveForOffline(7, CHAPTER);
+    expect(stampOf(7, CHAPTER)).toBe(START_MS);
+
+    offline.clearOfflineCopies();
+    server.requests.length = 0;
+    await offline.saveForOffline(7, CHAPTER);
+
+    expect(audioRequests()).toHaveLength(3);
+    expect(localStore.readSetting('offline-audio', null)).toBe('not a stamp');
+  });
+});
+
+describe('keepOfflineCopiesFor', () => {
+  it.each<[string, number | null, number | null, boolean]>([
+    ['keeps the copies of the same user', 1, 1, true],
+    ['drops the copies of another user', 1, 2, false],
+    ['drops the copies for a user without an id', 1, null, false],
+    ['drops copies saved for a user without an id', null, null, false],
+  ])('%s', async (_, savedFor, signedIn, kept) => {
+    answerAudio(7, CHAPTER, ['_heading', 'p1', 'p3']);
+    server.answer('GET', '/api/v1/books/7', { status: 200, json: { id: 7 } });
+    offline.keepOfflineCopiesFor(savedFor);
+    await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
+    await offline.saveForOffline(7, CHAPTER);
+    restartApp();
+
+    offline.keepOfflineCopiesFor(signedIn);
+
+    expect(localStore.readCacheRow('get:/api/v1/books/7') !== null).toBe(kept);
+    expect(offline.savedClips(3, 9, 'p1') !== null).toBe(kept);
+    expect(stampOf(7, CHAPTER)).toBe(kept ? START_MS : 0);
+  });
+
+  it('drops copies saved before the phone kept whose they are', async () => {
+    server.answer('GET', '/api/v1/books/7', { status: 200, json: { id: 7 } });
+    await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
+
+    offline.keepOfflineCopiesFor(1);
+
+    expect(localStore.readCacheRow('get:/api/v1/books/7')).toBeNull();
+  });
 });
 
 describe('a clearing while a load or a save runs', () => {

@@ -8,6 +8,7 @@ import { ApiError, apiGet, apiUrl } from './api';
 import { isJsonObject, type JsonObject } from './json';
 import {
   deleteCacheRows,
+  deleteSettingsWithPrefix,
   pruneCacheRows,
   readCacheRow,
   readSetting,
@@ -42,6 +43,9 @@ export const OFFLINE_AUDIO_EVERY_MS = 21600000;
 export const OFFLINE_COPY_LIFETIME_MS = 1209600000;
 
 const SAVED_RESPONSE_PREFIX = 'get:';
+const AUDIO_STAMP_PREFIX = 'offline-audio-';
+/** The id of the user whose copies the phone holds. */
+const OWNER_KEY = 'offline-owner';
 const CLIP_ROW_PREFIX = 'clip:';
 const HEADING_KEY = '_heading';
 const BOOKS_SEGMENT = '/books/';
@@ -126,11 +130,27 @@ export function pruneOfflineCopies(): void {
   for (const bookId of emptiedBooks) vault.deleteAudio(bookFilePrefix(bookId));
 }
 
-/** Drops every saved copy and every saved audio file. */
+/**
+ * Drops every saved copy, every saved audio file and the stamps of the audio saves, so that the
+ * next opening of a chapter saves its audio again.
+ */
 export function clearOfflineCopies(): void {
   clearings += 1;
   deleteCacheRows(null);
+  deleteSettingsWithPrefix(AUDIO_STAMP_PREFIX);
+  writeSetting(OWNER_KEY, null);
   OfflineVault?.deleteAudio('');
+}
+
+/**
+ * Keeps the saved copies only for the user they were saved for: the copies of another account,
+ * or of no known account, are dropped. A user without an id cannot be told from another, so their
+ * copies are dropped at each change of session too.
+ */
+export function keepOfflineCopiesFor(userId: number | null): void {
+  if (userId !== null && readSetting<unknown>(OWNER_KEY, null) === userId) return;
+  clearOfflineCopies();
+  if (userId !== null) writeSetting(OWNER_KEY, userId);
 }
 
 async function saveChapterAudio(
@@ -141,7 +161,7 @@ async function saveChapterAudio(
 ): Promise<void> {
   const chapterId = payload.chapter.id;
   const versionId = payload.version_id;
-  const stampKey = `offline-audio-${bookId}-${chapterId}-${versionId}`;
+  const stampKey = `${AUDIO_STAMP_PREFIX}${bookId}-${chapterId}-${versionId}`;
   const stamp = readSetting<unknown>(stampKey, 0);
   if (Date.now() - (typeof stamp === 'number' ? stamp : 0) < OFFLINE_AUDIO_EVERY_MS) return;
 

@@ -4,12 +4,15 @@ import { ActivityCheck } from '@/native/ActivityCheck';
 
 import { API_BASE } from './config';
 import { loadDisplay } from './display';
-import { clearOfflineCopies, pruneOfflineCopies } from './offline';
-import { refreshUser } from './session';
+import { clearOfflineCopies, keepOfflineCopiesFor, pruneOfflineCopies } from './offline';
+import { countOr } from './readNumbers';
+import { refreshUser, useSession, type UserRecord } from './session';
 
 /** The work that follows each change of the session's token, none of it awaited. */
 export function onTokenChange(token: string | null): void {
   if (token !== null) {
+    // First of all: the screens of this session must not be served another account's copies.
+    keepOfflineCopiesFor(userIdOf(useSession.getState().user));
     loadDisplay().catch(ignore);
     refreshUser().catch(ignore);
     initPlayer().catch(ignore);
@@ -20,6 +23,11 @@ export function onTokenChange(token: string | null): void {
     ActivityCheck?.stop();
     clearOfflineCopies();
   }
+}
+
+/** The service's id of the user; null when the record carries none. */
+function userIdOf(user: UserRecord | null): number | null {
+  return countOr(user?.id, null);
 }
 
 function ignore(): void {
