@@ -288,6 +288,19 @@ describe('the contents', () => {
     expect(within(row).getByText(line)).toBeOnTheScreen();
   });
 
+  it('leaves out of a chapter row the numbers that did not come usably', async () => {
+    await showBook(
+      bookPageRecord({
+        book: { round: { number: -1 } },
+        chapters: [{ ...LOW_WATER, position: 1e21, characters: -1, word_count: 2.5 }],
+      }),
+    );
+
+    const row = screen.getByRole('button', { name: 'Read Low Water' });
+    expect(within(row).getByText('New')).toBeOnTheScreen();
+    expect(screen.getByText('1 chapter')).toBeOnTheScreen();
+  });
+
   it('marks the place chapter and only that one', async () => {
     await showBook(
       bookPageRecord({

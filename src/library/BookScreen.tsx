@@ -27,6 +27,7 @@ import {
   type BookPermission,
   type BookPermissions,
   type BookRecord,
+  type BookRound,
   type ChapterSummary,
 } from './bookRecords';
 import { readingTime, wordCount } from './readingTime';
@@ -143,6 +144,13 @@ function chapterStatus(chapter: ChapterSummary): string {
 
 function chapterCountText(count: number): string {
   return count === 1 ? '1 chapter' : `${count} chapters`;
+}
+
+/** A round whose number did not come is shown by its chapters alone. */
+function roundLine(round: BookRound | null, chapterCount: number): string {
+  if (round === null) return 'Nothing published yet';
+  const chapters = chapterCountText(chapterCount);
+  return round.number === null ? chapters : `Round ${round.number} · ${chapters}`;
 }
 
 function reportMailLink(bookTitle: string, bookId: number): string {
@@ -265,9 +273,7 @@ function BookHead({ book, chapterCount }: BookHeadProps) {
           <Text style={[styles.subtitle, { color: palette.textMuted }]}>{book.subtitle}</Text>
         ) : null}
         <Text style={[styles.roundLine, { color: palette.textMuted }]}>
-          {book.round
-            ? `Round ${book.round.number} · ${chapterCountText(chapterCount)}`
-            : 'Nothing published yet'}
+          {roundLine(book.round, chapterCount)}
         </Text>
         {book.round ? <ReadProgress percent={book.percent_read} /> : null}
       </View>
@@ -331,24 +337,33 @@ function ChapterRow({
   onFeedback,
 }: ChapterRowProps) {
   const palette = usePalette();
+  // A count the service did not send usably is left out of the line.
   const details = [
-    readingTime(chapter.characters, paceCpm),
-    wordCount(chapter.word_count),
+    chapter.characters === null ? null : readingTime(chapter.characters, paceCpm),
+    chapter.word_count === null ? null : wordCount(chapter.word_count),
     chapterStatus(chapter),
-  ].join(' · ');
+  ]
+    .filter((detail) => detail !== null)
+    .join(' · ');
+  const readLabel =
+    chapter.position === null
+      ? `Read ${chapter.title}`
+      : `Read chapter ${chapter.position}, ${chapter.title}`;
 
   return (
     <View style={[styles.chapterRow, { borderBottomColor: palette.border }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Read chapter ${chapter.position}, ${chapter.title}`}
+        accessibilityLabel={readLabel}
         onPress={onRead}
         style={({ pressed }) => [
           styles.chapterMain,
           pressed && { backgroundColor: palette.surface },
         ]}
       >
-        <Text style={[styles.position, { color: palette.textMuted }]}>{chapter.position}</Text>
+        <Text style={[styles.position, { color: palette.textMuted }]}>
+          {chapter.position ?? ''}
+        </Text>
         <View style={styles.chapterText}>
           <Text
             style={[

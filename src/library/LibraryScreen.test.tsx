@@ -136,6 +136,33 @@ describe('the list', () => {
     expect(within(unpublishedRow).queryByRole('button', { name: 'Listen' })).toBeNull();
   });
 
+  it.each([
+    ['a read book', TIDE, null],
+    ['a team book', HUSH, 'Owner'],
+  ])(
+    'shows %s whose round came without a number as published, without naming the round',
+    async (_, book, line) => {
+      answerBooks([{ ...book, round: { number: 1e21 } }]);
+      await renderLibrary();
+
+      const row = await bookRow(book.title);
+      expect(within(row).queryByText(/Round|Nothing published/)).toBeNull();
+      if (line !== null) expect(within(row).getByText(line)).toBeOnTheScreen();
+      expect(within(row).getByRole('progressbar')).toBeOnTheScreen();
+      expect(within(row).getByRole('button', { name: 'Listen' })).toBeOnTheScreen();
+    },
+  );
+
+  it.each([
+    [250, '100%'],
+    [-50, '0%'],
+  ])('holds a percentage read of %p to "%s"', async (percent, shown) => {
+    answerBooks([{ ...TIDE, percent_read: percent }]);
+    await renderLibrary();
+
+    expect(within(await bookRow('Tide Lines')).getByText(shown)).toBeOnTheScreen();
+  });
+
   it('shows the subtitle when there is one', async () => {
     answerBooks([{ ...TIDE, subtitle: 'A novel of the coast' }]);
     await renderLibrary();
@@ -190,6 +217,7 @@ describe('the notifications bell', () => {
   it.each([
     ['no unread notifications', { unread_notifications: 0 }],
     ['an answer without the count', {}],
+    ['a count that is no whole number', { unread_notifications: 1e21 }],
   ])('after %s is labelled "Notifications" without a badge', async (_, fields) => {
     answerBooks([TIDE]);
     answerMe({ unread_notifications: 3 });

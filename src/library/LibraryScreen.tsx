@@ -124,6 +124,18 @@ function sectionsOf(books: BookSummary[]): Section[] {
   return sections.filter((section) => section.books.length > 0);
 }
 
+/** The role on a team book, then the round; a round whose number did not come is not named. */
+function roundLineOf(book: BookSummary): string {
+  const role = book.is_team && book.role_label !== '' ? book.role_label : null;
+  const round =
+    book.round === null
+      ? 'Nothing published yet'
+      : book.round.number === null
+        ? null
+        : `Round ${book.round.number}`;
+  return [role, round].filter((part) => part !== null).join(' · ');
+}
+
 function NotificationsButton({ count, onPress }: NotificationsButtonProps) {
   const palette = usePalette();
   return (
@@ -153,8 +165,7 @@ function BookRow({ book }: BookRowProps) {
   const navigation = useNavigation<LibraryScreenProps['navigation']>();
   const opening = useAction();
   const [openingToListen, setOpeningToListen] = useState(false);
-  const roundText = book.round ? `Round ${book.round.number}` : 'Nothing published yet';
-  const rolePrefix = book.is_team && book.role_label !== '' ? `${book.role_label} · ` : '';
+  const roundLine = roundLineOf(book);
 
   const openChapter = (listen: boolean) => {
     setOpeningToListen(listen);
@@ -182,9 +193,9 @@ function BookRow({ book }: BookRowProps) {
               {book.subtitle}
             </Text>
           ) : null}
-          <Text style={[styles.roundLine, { color: palette.textMuted }]}>
-            {rolePrefix + roundText}
-          </Text>
+          {roundLine === '' ? null : (
+            <Text style={[styles.roundLine, { color: palette.textMuted }]}>{roundLine}</Text>
+          )}
           {book.round ? <ReadProgress percent={book.percent_read} /> : null}
         </View>
       </View>

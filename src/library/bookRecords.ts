@@ -1,9 +1,9 @@
 import { isServicePath } from '@/core/api';
 import { isJsonObject, type JsonObject } from '@/core/json';
-import { countOr } from '@/core/readNumbers';
+import { countOr, isCount, percentOf } from '@/core/readNumbers';
 
-/** The book's current round of published chapters. */
-export type BookRound = { number: number };
+/** The book's current round of published chapters; its number is null when none came with it. */
+export type BookRound = { number: number | null };
 
 /** One book of the library list; the cover and the book page read the same fields. */
 export type BookSummary = {
@@ -18,7 +18,7 @@ export type BookSummary = {
   role_label: string;
   /** Null while nothing has been published. */
   round: BookRound | null;
-  /** Reading progress in per cent, 0 to 100. */
+  /** Reading progress in per cent, held within 0 to 100. */
   percent_read: number;
 };
 
@@ -27,12 +27,14 @@ export type BookRecord = BookSummary & { role: string };
 
 export type ChapterSummary = {
   id: number;
-  /** The chapter's number, shown before its title. */
-  position: number;
+  /** The chapter's number, shown before its title; null when the service sent no usable one. */
+  position: number | null;
   title: string;
   part_title: string | null;
-  characters: number;
-  word_count: number;
+  /** The length of the text, for its reading time; null when the service sent no usable count. */
+  characters: number | null;
+  /** Null when the service sent no usable count. */
+  word_count: number | null;
   started: boolean;
   finished: boolean;
 };
@@ -124,7 +126,7 @@ function readBookSummary(book: JsonObject & { id: number }): BookSummary {
     is_team: book.is_team === true,
     role_label: textOr(book.role_label, ''),
     round: readRound(book.round),
-    percent_read: numberOr(book.percent_read, 0),
+    percent_read: percentOf(book.percent_read),
   };
 }
 
@@ -133,34 +135,35 @@ function coverPathOf(value: unknown): string | null {
   return typeof value === 'string' && isServicePath(value) ? value : null;
 }
 
+/** A round without a usable number is still a round: its chapters are out. */
 function readRound(round: unknown): BookRound | null {
-  if (!isJsonObject(round) || !isNumber(round.number)) return null;
-  return { number: round.number };
+  return isJsonObject(round) ? { number: countOr(round.number, null) } : null;
 }
 
-function readChapterSummary(chapter: JsonObject & { id: number }, index: number): ChapterSummary {
+function readChapterSummary(chapter: JsonObject & { id: number }): ChapterSummary {
+  const position = countOr(chapter.position, null);
   return {
     id: chapter.id,
-    position: numberOr(chapter.position, index + 1),
+    position: position === 0 ? null : position,
     title: textOr(chapter.title, ''),
     part_title: textOr(chapter.part_title, null),
-    characters: numberOr(chapter.characters, 0),
-    word_count: numberOr(chapter.word_count, 0),
+    characters: countOr(chapter.characters, null),
+    word_count: countOr(chapter.word_count, null),
     started: chapter.started === true,
     finished: chapter.finished === true,
   };
 }
 
 function readPlace(place: unknown): ReadingPlace | null {
-  if (!isJsonObject(place) || !isNumber(place.chapter_id)) return null;
+  if (!isJsonObject(place) || !isCount(place.chapter_id)) return null;
   return { chapter_id: place.chapter_id, paragraph_key: textOr(place.paragraph_key, '') };
 }
 
 function readFurthest(furthest: unknown): FurthestPoint | null {
-  if (!isJsonObject(furthest) || !isNumber(furthest.chapter_id)) return null;
+  if (!isJsonObject(furthest) || !isCount(furthest.chapter_id)) return null;
   return {
     chapter_id: furthest.chapter_id,
-    position: numberOr(furthest.position, 0),
+    position: countOr(furthest.position, 0),
     paragraph_key: textOr(furthest.paragraph_key, null),
   };
 }
@@ -173,15 +176,7 @@ function readPermissions(can: unknown): BookPermissions {
 }
 
 function hasId(value: unknown): value is JsonObject & { id: number } {
-  return isJsonObject(value) && isNumber(value.id);
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function numberOr<T>(value: unknown, fallback: T): number | T {
-  return isNumber(value) ? value : fallback;
+  return isJsonObject(value) && isCount(value.id);
 }
 
 function textOr<T>(value: unknown, fallback: T): string | T {

@@ -10,7 +10,8 @@ describe('readingTime', () => {
     [65450, 1100, '1 h 0 min'],
     [100000, 1100, '1 h 31 min'],
     [13000, 2600, '5 min'],
-  ])('reads %p characters at %p a minute as "%s"', (characters, paceCpm, shown) => {
+    [13000, 1e-300, null],
+  ])('reads %p characters at %p a minute as %p', (characters, paceCpm, shown) => {
     expect(readingTime(characters, paceCpm)).toBe(shown);
   });
 });
