@@ -466,17 +466,17 @@ describe('pruneOfflineCopies', () => {
     await offline.apiGetSaved('/api/v1/books/7/chapters/3', anyAnswer);
 
     now.mockReturnValue(START_MS + 14 * DAY_MS);
-    offline.pruneOfflineCopies();
+    await offline.pruneOfflineCopies();
     expect(vault.deletedPrefixes).toEqual([]);
 
     now.mockReturnValue(START_MS + 14 * DAY_MS + 1);
-    offline.pruneOfflineCopies();
+    await offline.pruneOfflineCopies();
     expect(vault.deletedPrefixes).toEqual(['b8-']);
     expect(localStore.readCacheRow('get:/api/v1/books/7')).toBeNull();
     expect(localStore.readCacheRow('get:/api/v1/books/7/chapters/3')).not.toBeNull();
 
     now.mockReturnValue(START_MS + 15 * DAY_MS + 1);
-    offline.pruneOfflineCopies();
+    await offline.pruneOfflineCopies();
     expect(vault.deletedPrefixes).toEqual(['b8-', 'b7-']);
   });
 
@@ -486,7 +486,7 @@ describe('pruneOfflineCopies', () => {
     mockVault = null;
 
     now.mockReturnValue(START_MS + 30 * DAY_MS);
-    offline.pruneOfflineCopies();
+    await offline.pruneOfflineCopies();
 
     expect(localStore.readCacheRow('get:/api/v1/books/7')).not.toBeNull();
   });
@@ -522,6 +522,20 @@ describe('clearOfflineCopies', () => {
 
     expect(audioRequests()).toHaveLength(3);
     expect(localStore.readSetting('offline-audio', null)).toBe('not a stamp');
+  });
+
+  it('replaces the sealing key, so that what is left of an old copy no longer opens', async () => {
+    server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });
+    await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
+    const sealedBefore = localStore.readCacheRow('get:/api/v1/books/7') as string;
+
+    offline.clearOfflineCopies();
+    localStore.writeCacheRow('get:/api/v1/books/7', 7, sealedBefore);
+    await server.close();
+
+    await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).rejects.toMatchObject({
+      status: 0,
+    });
   });
 });
 

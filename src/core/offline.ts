@@ -8,6 +8,7 @@ import { ApiError, apiGet, apiUrl } from './api';
 import { isJsonObject, type JsonObject } from './json';
 import {
   deleteCacheRows,
+  cacheRowsLoaded,
   deleteSettingsWithPrefix,
   pruneCacheRows,
   readCacheRow,
@@ -68,8 +69,10 @@ export async function apiGetSaved<T>(path: string, decode: AnswerDecoder<T>): Pr
   try {
     answer = await apiGet<unknown>(path);
   } catch (error) {
-    const copy =
-      error instanceof ApiError && error.status === 0 ? readDecodedCopy(cacheKey, decode) : null;
+    if (!(error instanceof ApiError) || error.status !== 0) throw error;
+    // The browser loads its saved copies after the first draw: an early failure waits for them.
+    await cacheRowsLoaded();
+    const copy = readDecodedCopy(cacheKey, decode);
     if (copy === null) throw error;
     useOffline.setState({ showingSavedCopy: true });
     return copy.value;
@@ -123,9 +126,12 @@ export async function saveForOffline(
 }
 
 /** Drops copies not rewritten within their lifetime, and the audio of books left with none. */
-export function pruneOfflineCopies(): void {
+export async function pruneOfflineCopies(): Promise<void> {
   const vault = OfflineVault;
   if (vault === null) return;
+  const stillCurrent = beganAfterLastClearing();
+  await cacheRowsLoaded();
+  if (!stillCurrent()) return;
   const emptiedBooks = pruneCacheRows(Date.now() - OFFLINE_COPY_LIFETIME_MS);
   for (const bookId of emptiedBooks) vault.deleteAudio(bookFilePrefix(bookId));
 }
@@ -140,6 +146,8 @@ export function clearOfflineCopies(): void {
   deleteSettingsWithPrefix(AUDIO_STAMP_PREFIX);
   writeSetting(OWNER_KEY, null);
   OfflineVault?.deleteAudio('');
+  // Whatever of the old copies a browser or a disk still holds no longer opens.
+  OfflineVault?.replaceKey();
 }
 
 /**

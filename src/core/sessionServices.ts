@@ -18,7 +18,7 @@ export function onTokenChange(token: string | null): void {
     initPlayer().catch(ignore);
     ActivityCheck?.start(token, API_BASE);
     void askForNotifications();
-    pruneOfflineCopies();
+    void pruneOfflineCopies();
   } else {
     ActivityCheck?.stop();
     clearOfflineCopies();

@@ -10,6 +10,8 @@ export type OfflineVaultModule = {
   download(url: string, fileName: string): Promise<string>;
   /** Deletes, in the background, every saved audio file whose name begins with the prefix. */
   deleteAudio(prefix: string): void;
+  /** Seals from now on with a new key: nothing sealed before opens again. */
+  replaceKey(): void;
 };
 
 /** Null when the build lacks the module: nothing is then sealed, saved or found. */

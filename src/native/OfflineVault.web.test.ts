@@ -16,7 +16,10 @@ beforeAll(() => {
     setItem: (key: string, value: string) => storage.set(key, value),
   });
   defineGlobal('location', { origin: PAGE_ORIGIN });
-  defineGlobal('caches', { open: async (name: string) => memoryCache(name) });
+  defineGlobal('caches', {
+    open: async (name: string) => memoryCache(name),
+    delete: async (name: string) => cacheStores.delete(name),
+  });
 });
 
 beforeEach(() => {
@@ -96,6 +99,19 @@ describe('sealing', () => {
     storage.clear();
 
     expect(loadPage().decrypt(sealed)).toBeNull();
+  });
+
+  it('seals with a new key once the key is replaced, in this page and in another tab', () => {
+    const page = loadPage();
+    const otherTab = loadPage();
+    const before = page.encrypt('The Salt Road');
+    const keyBefore = storage.get('vostrine-offline-key');
+
+    otherTab.replaceKey();
+
+    expect(storage.get('vostrine-offline-key')).not.toBe(keyBefore);
+    expect(page.decrypt(before)).toBeNull();
+    expect(otherTab.decrypt(page.encrypt('Hollow Sound'))).toBe('Hollow Sound');
   });
 
   it.each<[string, (sealed: string) => string]>([

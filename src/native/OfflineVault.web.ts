@@ -21,8 +21,6 @@ const AUDIO_PATH = '/offline-audio/';
 // btoa takes a string of byte-sized characters; long copies are turned into one in slices.
 const BASE64_SLICE = 0x8000;
 
-let storedKey: Uint8Array | null = null;
-
 /** Seals with AES-256-GCM: base64 of a fresh 96-bit nonce followed by the ciphertext and tag. */
 export function aesGcmSealer(key: Uint8Array): Sealer {
   return {
@@ -54,12 +52,17 @@ export const OfflineVault: OfflineVaultModule | null = {
   deleteAudio(prefix) {
     removeAudio(prefix).catch(() => undefined);
   },
+  replaceKey() {
+    storeNewKey();
+  },
 };
 
-/** The browser's own key, kept in localStorage apart from the sealed rows in the database. */
+/**
+ * The browser's own key, kept in localStorage apart from the sealed copies. It is read at each
+ * use, since another tab of the app may have replaced it.
+ */
 function browserKey(): Uint8Array {
-  storedKey ??= readStoredKey() ?? storeNewKey();
-  return storedKey;
+  return readStoredKey() ?? storeNewKey();
 }
 
 function readStoredKey(): Uint8Array | null {
@@ -90,6 +93,10 @@ async function saveAudio(url: string, fileName: string): Promise<string> {
 
 async function removeAudio(prefix: string): Promise<void> {
   if (typeof caches === 'undefined') return;
+  if (prefix === '') {
+    await caches.delete(AUDIO_CACHE_NAME);
+    return;
+  }
   const cache = await caches.open(AUDIO_CACHE_NAME);
   const saved = await cache.keys();
   await Promise.all(

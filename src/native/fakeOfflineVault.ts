@@ -15,7 +15,7 @@ export type FakeOfflineVault = OfflineVaultModule & {
 };
 
 export function createFakeOfflineVault(): FakeOfflineVault {
-  const sealer = aesGcmSealer(newSealingKey());
+  let sealer = aesGcmSealer(newSealingKey());
   const failingUrls = new Set<string>();
   const downloads: DownloadCall[] = [];
   const deletedPrefixes: string[] = [];
@@ -36,6 +36,9 @@ export function createFakeOfflineVault(): FakeOfflineVault {
     },
     deleteAudio(prefix) {
       deletedPrefixes.push(prefix);
+    },
+    replaceKey() {
+      sealer = aesGcmSealer(newSealingKey());
     },
     failDownloadsFrom(url) {
       failingUrls.add(url);
