@@ -269,8 +269,8 @@ describe('links', () => {
 
   it('opens a link that arrived while the app started once the signed-in routes exist, within 5 s', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('vostrine://open?book=3&title=Hush');
     await render(<Shell screens={SCREENS} />);
+    await act(async () => emitLink('vostrine://open?book=3&title=Hush'));
     await act(async () => jest.advanceTimersByTime(4000));
 
     await act(async () => signIn());

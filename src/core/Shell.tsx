@@ -7,7 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { usePalette } from './display';
-import { handleLink } from './linkHandling';
+import { handleLink, handleOpeningLink } from './linkHandling';
 import { navigationRef } from './navigation';
 import { routeSetFor, type RootStackParamList, type ScreenTable } from './routes';
 import { useSession } from './session';
@@ -61,9 +61,7 @@ export function Shell({ screens }: ShellProps) {
 /** Reads the link that launched the app, then each link that arrives while it runs. */
 function LinkListener() {
   useEffect(() => {
-    Linking.getInitialURL()
-      .then(handleLink)
-      .catch(() => undefined);
+    void handleOpeningLink();
     const subscription = Linking.addEventListener('url', ({ url }) => handleLink(url));
     return () => subscription.remove();
   }, []);

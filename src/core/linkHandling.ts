@@ -1,6 +1,12 @@
+import { Linking } from 'react-native';
+
 import { apiPost } from './api';
 import { appLinkTarget, isAppLink, parseJoinLink } from './links';
 import { openWhenRouteExists } from './navigation';
+import { forgetOpeningAddress } from './openingAddress';
+
+/** Whether this run of the app has asked for the link that opened it. */
+let openingLinkAsked = false;
 
 /** Turns a link handed to the app into navigation; other texts are ignored without a word. */
 export function handleLink(text: string | null | undefined): void {
@@ -16,4 +22,19 @@ export function handleLink(text: string | null | undefined): void {
   }
   const join = parseJoinLink(text);
   if (join !== null) openWhenRouteExists('Join', join, 'navigate');
+}
+
+/**
+ * Handles the link that opened the app, once in a run of it: the platform hands the same link
+ * again each time it restarts the app's screen, and the shell then asks again.
+ */
+export async function handleOpeningLink(): Promise<void> {
+  if (openingLinkAsked) return;
+  openingLinkAsked = true;
+  try {
+    handleLink(await Linking.getInitialURL());
+    forgetOpeningAddress();
+  } catch {
+    // An opening link that cannot be read opens nothing.
+  }
 }
