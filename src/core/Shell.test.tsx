@@ -149,6 +149,38 @@ describe('route sets', () => {
   });
 });
 
+describe('a session for which this build has no screen', () => {
+  const { Welcome: _welcome, ...WITHOUT_WELCOME } = SCREENS;
+  const { SignIn: _signIn, ...WITHOUT_SIGN_IN } = SCREENS;
+  const NOT_YET =
+    "This version of the app can't open this part of Vostrine yet. Update the app to go on.";
+
+  it('says so under the app’s title and lets a signed-in user sign out', async () => {
+    server.answer('POST', '/api/v1/sign-out', { status: 200, json: { message: 'Signed out.' } });
+    signIn(true);
+    await render(<Shell screens={WITHOUT_WELCOME} />);
+
+    expect(screen.getByRole('header', { name: 'Vostrine' })).toBeOnTheScreen();
+    expect(screen.getByText(NOT_YET)).toBeOnTheScreen();
+    const signOutButton = screen.getByRole('button', { name: 'Sign out' });
+    expect(signOutButton).toHaveStyle({ minHeight: 48 });
+    await fireEvent.press(signOutButton);
+
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(useSession.getState().token).toBeNull();
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toContain(
+      'POST /api/v1/sign-out',
+    );
+  });
+
+  it('offers no sign-out without a session', async () => {
+    await render(<Shell screens={WITHOUT_SIGN_IN} />);
+
+    expect(screen.getByText(NOT_YET)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+  });
+});
+
 it('does nothing when a button leads to a route without a screen in this build', async () => {
   signIn();
   const errors = jest.spyOn(console, 'error');

@@ -13,6 +13,7 @@ import { routeSetFor, type RootStackParamList, type ScreenTable } from './routes
 import { useSession } from './session';
 import { onTokenChange } from './sessionServices';
 import type { Palette } from './theme';
+import { UpdateNeededScreen } from './UpdateNeededScreen';
 
 type ShellProps = { screens: ScreenTable };
 
@@ -25,6 +26,8 @@ export function Shell({ screens }: ShellProps) {
   const needsName = useSession((state) => state.needsName);
   const theme = useMemo(() => navigationTheme(palette), [palette]);
   const routes = routeSetFor({ token, needsName }).filter((route) => screens[route] !== undefined);
+  // The join screen opens only from a link, with its token: it cannot be the first screen.
+  const hasFirstScreen = routes.some((route) => route !== 'Join');
 
   useEffect(() => onTokenChange(token), [token]);
 
@@ -33,7 +36,7 @@ export function Shell({ screens }: ShellProps) {
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: palette.background }]}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={palette.isDark ? 'light' : 'dark'} />
-        {routes.length === 0 ? null : (
+        {hasFirstScreen ? (
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
@@ -52,6 +55,8 @@ export function Shell({ screens }: ShellProps) {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+        ) : (
+          <UpdateNeededScreen />
         )}
       </SafeAreaProvider>
     </GestureHandlerRootView>
