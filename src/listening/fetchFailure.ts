@@ -1,9 +1,8 @@
-import { Platform, ToastAndroid } from 'react-native';
-
 import { ApiError } from '@/core/api';
 import { Speech } from '@/native/Speech';
 
 import { MAX_WAITS, PHONE_VOICE_MS, WAIT_RETRY_MS, engine } from './engineState';
+import { showLongToast } from './longToast';
 import { updateNotification } from './notifications';
 import { speakWithPhone } from './phoneVoice';
 import { playFrom } from './playback';
@@ -69,9 +68,4 @@ function retryLater(index: number): void {
       void playFrom(index, 0);
     }
   }, WAIT_RETRY_MS);
-}
-
-/** Android's toast; other platforms have none and show nothing. */
-function showLongToast(text: string): void {
-  if (Platform.OS === 'android') ToastAndroid.show(text, ToastAndroid.LONG);
 }

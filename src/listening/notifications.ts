@@ -1,8 +1,9 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { readSetting, writeSetting } from '@/core/localStore';
 import { Speech } from '@/native/Speech';
 
+import { requestNotificationPermission } from './notificationPermission';
 import { usePlayer } from './playerStore';
 
 const ASKED_NOTIFICATIONS_KEY = 'askedNotifications';
@@ -28,7 +29,7 @@ export async function askForNotifications(): Promise<void> {
   if (readSetting<unknown>(ASKED_NOTIFICATIONS_KEY, false) === true) return;
   writeSetting(ASKED_NOTIFICATIONS_KEY, true);
   try {
-    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    await requestNotificationPermission();
   } catch {
     // Without the permission the notification does not show; listening goes on all the same.
   }
