@@ -89,14 +89,19 @@ describe('play after a pause', () => {
   ])('of %s', async (_, pausedMs, rewindMs) => {
     player.engineState.engine.currentChapter = LISTENING_CHAPTER;
     listenTo('playing', false);
+    speech.playQueue([{ id: '4:1:0', url: 'https://voice.example.org/p1-0.mp3' }], 1, 0);
     await player.playback.pause();
     jest.spyOn(Date, 'now').mockReturnValue(PAUSED_AT + pausedMs);
 
     await player.playback.play();
 
     expect(speech.callsOf('resume')).toEqual([[rewindMs]]);
-    expect(player.playerStore.usePlayer.getState()).toMatchObject({ status: 'playing' });
-    expect(speech.callsOf('playQueue')).toEqual([]);
+    expect(player.playerStore.usePlayer.getState()).toMatchObject({
+      status: 'playing',
+      isPhoneVoice: false,
+    });
+    // The queue held by the pause plays on: nothing is queued afresh.
+    expect(speech.callsOf('playQueue')).toHaveLength(1);
   });
 
   it("of the phone's voice reads the paragraph again from its start", async () => {
