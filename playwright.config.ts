@@ -12,6 +12,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  // The waits end as soon as what they wait for is there: these bounds only stop a test that would
+  // wait for ever, well above what a loaded machine takes to load the app and draw a screen.
+  timeout: 60000,
+  expect: { timeout: 15000 },
   reporter: [['list'], ['json', { outputFile: path.join('.test-output', 'e2e.json') }]],
   // The stand-in service with the browser build, on a port the system picks; the tests reach it
   // through the fixtures in e2e/support.
