@@ -344,6 +344,16 @@ describe('media and URLs', () => {
     expect(() => api.apiUrl(path)).toThrow();
   });
 
+  it.each([
+    ['/media/a.mp3', 'BASE/media/a.mp3'],
+    ['https://cdn.example.com/a.mp3', 'https://cdn.example.com/a.mp3'],
+    ['file:///offline/b7-c3-v9-p1-x-0.mp3', 'file:///offline/b7-c3-v9-p1-x-0.mp3'],
+    ['//evil.example/a.mp3', null],
+    ['/\\evil.example/a.mp3', null],
+  ])('plays the clip address %s from %s', (url, expected) => {
+    expect(api.clipSource(url)).toBe(expected?.replace('BASE', server.url) ?? null);
+  });
+
   it('sends nothing for a request to a text that is not a path on the service', async () => {
     const error = await failureOf(api.apiGet('@evil.example/x'));
 

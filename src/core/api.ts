@@ -62,6 +62,15 @@ export function isServicePath(path: string): boolean {
   return SERVICE_PATH.test(path);
 }
 
+/**
+ * Where a clip from the service plays from: a path on the service under the base URL, any other
+ * address (a CDN, a saved file) as it stands; null for a "/" path that `apiUrl` refuses.
+ */
+export function clipSource(url: string): string | null {
+  if (!url.startsWith('/')) return url;
+  return isServicePath(url) ? apiUrl(url) : null;
+}
+
 export function authHeaders(): Record<string, string> {
   return currentToken ? { Authorization: `Bearer ${currentToken}` } : {};
 }

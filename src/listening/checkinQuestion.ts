@@ -1,4 +1,4 @@
-import { apiGet, apiUrl } from '@/core/api';
+import { apiGet, clipSource } from '@/core/api';
 import { Speech, type QueueItem } from '@/native/Speech';
 
 import type { AudioClip } from './audioRecord';
@@ -27,9 +27,9 @@ export async function readCheckinAloud(): Promise<void> {
   // Listening moved on while the questions were fetched: they would play over it.
   if (engine.generation !== generation) return;
   engine.generation += 1;
-  const items: QueueItem[] = audio.clips.map((clip, i) => ({
-    id: `question:${i}:0`,
-    url: clip.url.startsWith('/') ? apiUrl(clip.url) : clip.url,
-  }));
+  const items: QueueItem[] = audio.clips.flatMap((clip, i) => {
+    const url = clipSource(clip.url);
+    return url === null ? [] : [{ id: `question:${i}:0`, url }];
+  });
   Speech.playQueue(items, speedPercent / 100, 0);
 }

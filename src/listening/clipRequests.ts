@@ -1,4 +1,4 @@
-import { ApiError, apiGet } from '@/core/api';
+import { ApiError, apiGet, clipSource } from '@/core/api';
 import { isJsonObject } from '@/core/json';
 import { savedClips } from '@/core/offline';
 import { HEADING_KEY, type ChapterPayload } from '@/reading/chapterRecord';
@@ -104,9 +104,13 @@ function paragraphAudioFrom(answer: unknown): ParagraphAudio {
   return answer as ParagraphAudio;
 }
 
+/** A clip with an address it can play from; one that names no such address fails the answer. */
 function isClip(value: unknown): value is AudioClip {
   return (
-    isJsonObject(value) && typeof value.url === 'string' && typeof value.duration_ms === 'number'
+    isJsonObject(value) &&
+    typeof value.url === 'string' &&
+    clipSource(value.url) !== null &&
+    typeof value.duration_ms === 'number'
   );
 }
 

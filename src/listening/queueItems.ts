@@ -1,4 +1,4 @@
-import { apiUrl } from '@/core/api';
+import { clipSource } from '@/core/api';
 import type { QueueItem } from '@/native/Speech';
 
 import type { ParagraphAudio } from './audioRecord';
@@ -28,7 +28,8 @@ export function queueItemsFor(index: number, audio: ParagraphAudio, firstClip = 
   }
   return audio.clips.slice(firstClip).map((clip, offset) => ({
     id: `${generation}:${index}:${firstClip + offset}`,
-    url: playableUrl(clip.url),
+    // The answer's reader let through only clips with an address to play from.
+    url: clipSource(clip.url) ?? '',
   }));
 }
 
@@ -44,9 +45,4 @@ export function parseItemId(id: string): ParsedItemId | null {
     clipIndex: isTts ? 0 : Number(third),
     isTts,
   };
-}
-
-/** A clip's address on the service is a path beginning with "/"; any other is used as it is. */
-function playableUrl(url: string): string {
-  return url.startsWith('/') ? apiUrl(url) : url;
 }

@@ -1,4 +1,4 @@
-import { apiGet, apiUrl } from '@/core/api';
+import { apiGet, clipSource } from '@/core/api';
 import { failureMessage } from '@/core/failures';
 import { isJsonObject } from '@/core/json';
 import { Speech, type ClipItem } from '@/native/Speech';
@@ -59,15 +59,12 @@ async function sampleClips(bookId: number, voice: string): Promise<ClipItem[]> {
   );
   const urls =
     isJsonObject(answer) && Array.isArray(answer.clips)
-      ? answer.clips.flatMap((clip) =>
-          isJsonObject(clip) && typeof clip.url === 'string' ? [clip.url] : [],
-        )
+      ? answer.clips.flatMap((clip) => {
+          const source =
+            isJsonObject(clip) && typeof clip.url === 'string' ? clipSource(clip.url) : null;
+          return source === null ? [] : [source];
+        })
       : [];
   if (urls.length === 0) throw new Error('The sample has no clips to play.');
-  return urls.map((url, i) => ({ id: `sample:${i}:0`, url: playableUrl(url) }));
-}
-
-/** A clip's address on the service is a path beginning with "/"; any other is used as it is. */
-function playableUrl(url: string): string {
-  return url.startsWith('/') ? apiUrl(url) : url;
+  return urls.map((url, i) => ({ id: `sample:${i}:0`, url }));
 }
