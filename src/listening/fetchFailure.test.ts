@@ -153,11 +153,14 @@ describe('a service that fails', () => {
     const service = await serviceUp();
     service.answer('GET', P1_PATH, { status: 503, json: {} });
     player.playerStore.usePlayer.setState({ phoneVoiceFallback: false });
+    // The retry's own wait, told apart from the request's time-out by its length.
+    const scheduled = jest.spyOn(globalThis, 'setTimeout');
+    const waitScheduled = (ms: number) => scheduled.mock.calls.some(([, delay]) => delay === ms);
 
     const started = listen(1);
     const asked: number[] = [];
     for (const waitMs of [2000, 4000, 6000]) {
-      await eventually(() => jest.getTimerCount() > 0);
+      await eventually(() => waitScheduled(waitMs));
       asked.push(requestsOf(P1_PATH));
       expect(player.playerStore.usePlayer.getState().message).toBe(
         'Still preparing this paragraph…',
