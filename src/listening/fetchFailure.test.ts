@@ -147,6 +147,28 @@ describe('a paragraph whose audio the service refuses', () => {
   });
 });
 
+describe('a paragraph whose clip names another host', () => {
+  it('is never queued: the answer counts as failed, and the phone voice reads', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const service = await serviceUp();
+    service.answer('GET', P1_PATH, {
+      status: 200,
+      json: { clips: [{ url: '//evil.example/p1.mp3', duration_ms: 1000 }], voice: 'x' },
+    });
+
+    const started = listen(1);
+    for (;;) {
+      await eventually(() => jest.getTimerCount() > 0 || speech.callsOf('speak').length > 0);
+      if (speech.callsOf('speak').length > 0) break;
+      jest.advanceTimersToNextTimer();
+    }
+    await started;
+
+    expect(JSON.stringify(speech.callsOf('playQueue'))).not.toContain('evil.example');
+    expect(queuedIds(speech.callsOf('playQueue')).flat()).not.toContain('2:1:0');
+  });
+});
+
 describe('a service that fails', () => {
   it('is asked again after 2, 4 and 6 s, saying the paragraph is still being prepared', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
