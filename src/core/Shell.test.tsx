@@ -1,5 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { Linking, Pressable, Text } from 'react-native';
 
 import { ActivityCheck } from '@/native/ActivityCheck';
@@ -248,6 +249,22 @@ describe('offline copies and accounts', () => {
       readCacheRow(key) === null ? null : 'kept',
     );
     expect(copies).toEqual(kept === null ? [null, null] : ['kept', 'kept']);
+  });
+
+  it('keeps the copy that the first screen of a new session loads as it opens', async () => {
+    function LoadingLibrary() {
+      const [loaded, setLoaded] = useState(false);
+      useEffect(() => {
+        apiGetSaved('/api/v1/library', (answer) => answer).then(() => setLoaded(true));
+      }, []);
+      return <Text>{loaded ? 'Library loaded' : 'Library'}</Text>;
+    }
+    await render(<Shell screens={{ ...SCREENS, Library: LoadingLibrary }} />);
+
+    await act(async () => signIn());
+    await screen.findByText('Library loaded');
+
+    expect(readCacheRow('get:/api/v1/library')).not.toBeNull();
   });
 });
 

@@ -8,11 +8,19 @@ import { clearOfflineCopies, keepOfflineCopiesFor, pruneOfflineCopies } from './
 import { countOr } from './readNumbers';
 import { refreshUser, useSession, type UserRecord } from './session';
 
+/**
+ * The saved copies belong to one account. Each session that begins (the stored one at start, a
+ * sign-in, another tab's) drops those of any other account at once, as the store changes and
+ * before a screen of the new session draws: a load that the screen begins is then kept.
+ */
+if (useSession.getState().token !== null) keepCopiesOf(useSession.getState().user);
+useSession.subscribe((state, previous) => {
+  if (state.token !== null && state.token !== previous.token) keepCopiesOf(state.user);
+});
+
 /** The work that follows each change of the session's token, none of it awaited. */
 export function onTokenChange(token: string | null): void {
   if (token !== null) {
-    // First of all: the screens of this session must not be served another account's copies.
-    keepOfflineCopiesFor(userIdOf(useSession.getState().user));
     loadDisplay().catch(ignore);
     refreshUser().catch(ignore);
     initPlayer().catch(ignore);
@@ -25,9 +33,9 @@ export function onTokenChange(token: string | null): void {
   }
 }
 
-/** The service's id of the user; null when the record carries none. */
-function userIdOf(user: UserRecord | null): number | null {
-  return countOr(user?.id, null);
+/** Keeps the copies saved for the user with this id, the service's; a user without one has none. */
+function keepCopiesOf(user: UserRecord | null): void {
+  keepOfflineCopiesFor(countOr(user?.id, null));
 }
 
 function ignore(): void {
