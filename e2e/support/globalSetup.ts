@@ -1,5 +1,6 @@
 // Starts the stand-in service with the browser build for the whole run, on a port the system
 // picks, and hands its address to the workers; the function it returns stops it.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { startStandInService } from '../../src/test-support/standInService';
@@ -8,6 +9,9 @@ import { E2E_DATA_DIR } from './service';
 const WEB_BUILD = path.resolve(__dirname, '../../dist');
 
 export default async function startService(): Promise<() => Promise<void>> {
+  // The demo accounts' password for this run: the service takes it from its environment, the
+  // workers from theirs.
+  process.env.VOSTRINE_DEMO_PASSWORD = randomBytes(12).toString('base64url');
   const service = await startStandInService({
     dataDir: E2E_DATA_DIR,
     reset: true,

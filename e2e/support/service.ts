@@ -21,3 +21,11 @@ export function standInUrl(): string {
 export function latestSignInCode(email: string): string | null {
   return latestCodeIn(path.join(E2E_DATA_DIR, 'outbox.jsonl'), email);
 }
+
+/** The demo accounts' password, which the global set-up chose for this run. */
+export function demoPassword(): string {
+  const password = process.env.VOSTRINE_DEMO_PASSWORD;
+  if (!password)
+    throw new Error('No demo password was set: run the tests with npx playwright test.');
+  return password;
+}
