@@ -17,7 +17,8 @@ const run = promisify(execFile);
  */
 export async function exportWeb(expoCli: string, { projectDir, outputDir, env = {} }: WebBuild) {
   try {
-    await run(expoCli, ['export', '--platform', 'web', '--output-dir', outputDir], {
+    // Metro's cache keeps what a build's EXPO_PUBLIC_ values made of the code: start it afresh.
+    await run(expoCli, ['export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
       cwd: projectDir,
       env: buildEnvironment(env),
       maxBuffer: 64 * 1024 * 1024,
