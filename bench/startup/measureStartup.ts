@@ -1,7 +1,8 @@
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type ConsoleMessage } from 'playwright-core';
+
+import { CHROMIUM_FLAGS, chromiumPath } from '../../scripts/chromium';
 
 /** What one start-up shows, in milliseconds since navigation start. */
 export type StartupRun = {
@@ -23,15 +24,6 @@ export type StartupRun = {
 
 const PROBE_SOURCE = fs.readFileSync(path.join(__dirname, 'probe.js'), 'utf8');
 const REPORT_PREFIX = 'startup-probe ';
-/** The flags of the browser tests: the machine has no network for Chromium to try. */
-const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-  '--disable-quic',
-];
 /** The browser tests' phone-sized window. */
 const VIEWPORT = { width: 412, height: 915 };
 /** Only a broken build takes this long: a slow machine is measured, never failed. */
@@ -41,9 +33,7 @@ const FIRST_PAINT_WAIT_MS = 5_000;
 
 /** Debian's Chromium from the PATH, or the one CHROMIUM_PATH names. */
 export function launchChromium(): Promise<Browser> {
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
 }
 
 /**

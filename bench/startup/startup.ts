@@ -9,10 +9,10 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
+import { startStandInService, type StandInService } from '../../src/test-support/standInService';
 import { exportWeb } from './buildWeb';
 import { formatBytes, formatMs, spreadOf, table, type Spread } from './figures';
 import { launchChromium, measureStartup, type StartupRun } from './measureStartup';
-import { serveWeb, type ServedWeb } from './serveWeb';
 
 type Subject = {
   name: string;
@@ -89,11 +89,12 @@ async function main(): Promise<void> {
   await exportWeb(EXPO_CLI, { projectDir: APP.projectDir, outputDir: APP.outputDir });
   await exportWeb(EXPO_CLI, { projectDir: BASELINE.projectDir, outputDir: BASELINE.outputDir });
 
-  const servers: ServedWeb[] = [];
+  const servers: StandInService[] = [];
   let browser: Browser | null = null;
   try {
-    servers.push(await serveWeb(REPOSITORY_ROOT, APP.outputDir));
-    servers.push(await serveWeb(REPOSITORY_ROOT, BASELINE.outputDir));
+    // Served as `npm start` serves the app: the same headers and file serving.
+    servers.push(await startStandInService({ reset: true, webDir: APP.outputDir }));
+    servers.push(await startStandInService({ reset: true, webDir: BASELINE.outputDir }));
     const [appUrl, baselineUrl] = servers.map((server) => server.url);
     browser = await launchChromium();
     const runs = await measureAlternately(browser, runCount, [
@@ -103,7 +104,12 @@ async function main(): Promise<void> {
     printFigures(runs.get(APP) ?? [], runs.get(BASELINE) ?? []);
   } finally {
     await browser?.close();
-    await Promise.all(servers.map((server) => server.stop()));
+    await Promise.all(
+      servers.map(async (server) => {
+        await server.stop();
+        fs.rmSync(server.dataDir, { recursive: true, force: true });
+      }),
+    );
   }
 }
 
