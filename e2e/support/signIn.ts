@@ -7,8 +7,15 @@ export const READER = 'reader@vostrine.example';
 export const AUTHOR = 'author@vostrine.example';
 export const DEMO_BOOK = 'The Lanternwright of Hollow Sound';
 
-/** Signs in from the sign-in screen with a code read from the stand-in's outbox. */
-export async function signInWithCode(page: Page, email: string): Promise<void> {
+/**
+ * Signs in from the sign-in screen with a code read from the stand-in's outbox, and waits for the
+ * first screen of the session to show the text.
+ */
+export async function signInWithCode(
+  page: Page,
+  email: string,
+  arrivesAt: string | RegExp = 'Library',
+): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Email', { exact: true }).fill(email);
   const before = latestSignInCode(email);
@@ -20,7 +27,7 @@ export async function signInWithCode(page: Page, email: string): Promise<void> {
     .then(() => latestSignInCode(email) as string);
   await page.getByLabel('Code', { exact: true }).fill(code);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByText('Library', { exact: true })).toBeVisible();
+  await expect(page.getByText(arrivesAt, { exact: true })).toBeVisible();
 }
 
 /** Signs in through the service's own interface, as another phone of the same person would. */
