@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
-import { chapterPayload } from '@/reading/testChapters';
+import { chapterPayload } from '@/test-support/serviceRecords';
 import { startListening } from '@/listening/testListening';
 import { freshPhone } from '@/test-support/appModules';
 

@@ -1,8 +1,9 @@
 import type { ParagraphAudio } from '@/listening/audioRecord';
 import { createFakeOfflineVault, type FakeOfflineVault } from '@/native/fakeOfflineVault';
 import type { ChapterPayload } from '@/reading/chapterRecord';
-import { chapterPayload } from '@/reading/testChapters';
+import { chapterPayload } from '@/test-support/serviceRecords';
 import { freshPhone, startApp } from '@/test-support/appModules';
+import { fakeOf, setNativeModule } from '@/test-support/nativeFakes';
 import {
   startScriptedServer,
   type ScriptedAnswer,
@@ -11,14 +12,6 @@ import {
 
 type OfflineModule = typeof import('./offline');
 type LocalStoreModule = ReturnType<typeof startApp>['localStore'];
-
-let mockVault: FakeOfflineVault | null = null;
-
-jest.mock('@/native/OfflineVault', () => ({
-  get OfflineVault() {
-    return mockVault;
-  },
-}));
 
 /** Takes every answer as it comes: what the offline copies do does not depend on the reader. */
 const anyAnswer = (answer: unknown) => answer;
@@ -53,8 +46,7 @@ let now: jest.SpyInstance<number, []>;
 beforeEach(async () => {
   server = await startScriptedServer();
   freshPhone();
-  vault = createFakeOfflineVault();
-  mockVault = vault;
+  vault = fakeOf('offlineVault');
   restartApp();
   now = jest.spyOn(Date, 'now').mockReturnValue(START_MS);
 });
@@ -150,7 +142,7 @@ describe('apiGetSaved', () => {
   ])('fails offline with the unreachable error when %s', async (_, savedBefore, vaultNow) => {
     server.answer('GET', '/api/v1/books/8', { status: 200, json: { title: 'Other' } });
     if (savedBefore) await offline.apiGetSaved('/api/v1/books/8', anyAnswer);
-    mockVault = vaultNow();
+    setNativeModule('offlineVault', vaultNow());
     await server.close();
 
     await expect(offline.apiGetSaved('/api/v1/books/8', anyAnswer)).rejects.toMatchObject({
@@ -181,7 +173,7 @@ describe('apiGetSaved', () => {
     await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
     expect(offline.useOffline.getState().showingSavedCopy).toBe(true);
 
-    mockVault = null;
+    setNativeModule('offlineVault', null);
     server = await startScriptedServer();
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'Renamed' } });
     server.answer('GET', '/api/v1/books/9', { status: 404, json: { error: 'No such book.' } });
@@ -194,7 +186,7 @@ describe('apiGetSaved', () => {
       status: 404,
       message: 'No such book.',
     });
-    mockVault = vault;
+    setNativeModule('offlineVault', vault);
     await server.close();
     await expect(offline.apiGetSaved('/api/v1/books/7', anyAnswer)).resolves.toEqual({
       title: 'The Salt Road',
@@ -444,7 +436,7 @@ describe('saveForOffline', () => {
   });
 
   it('does nothing on a phone without a vault', async () => {
-    mockVault = null;
+    setNativeModule('offlineVault', null);
     answerAudio(7, CHAPTER, ['_heading', 'p1', 'p3']);
 
     await offline.saveForOffline(7, { ...CHAPTER, next_chapter_id: 4 });
@@ -483,7 +475,7 @@ describe('pruneOfflineCopies', () => {
   it('leaves every copy on a phone without a vault', async () => {
     server.answer('GET', '/api/v1/books/7', { status: 200, json: { title: 'The Salt Road' } });
     await offline.apiGetSaved('/api/v1/books/7', anyAnswer);
-    mockVault = null;
+    setNativeModule('offlineVault', null);
 
     now.mockReturnValue(START_MS + 30 * DAY_MS);
     await offline.pruneOfflineCopies();
@@ -501,7 +493,7 @@ describe('clearOfflineCopies', () => {
     server.answer('GET', '/api/v1/library', { status: 200, json: { books: [] } });
     await offline.saveForOffline(7, CHAPTER);
     await offline.apiGetSaved('/api/v1/library', anyAnswer);
-    if (!hasVault) mockVault = null;
+    if (!hasVault) setNativeModule('offlineVault', null);
 
     offline.clearOfflineCopies();
 

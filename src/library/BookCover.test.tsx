@@ -7,7 +7,7 @@ import { THEME_SWATCHES } from '@/core/theme';
 import { workerServiceUrl } from '@/test-support/scriptedServer';
 
 import { BookCover } from './BookCover';
-import { bookRecord } from './testRecords';
+import { bookRecord } from '@/test-support/serviceRecords';
 
 const light = THEME_SWATCHES.light;
 const PAGE_EDGE_COLOUR = '#ede6d6';

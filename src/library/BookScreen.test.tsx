@@ -10,11 +10,7 @@ import { startScriptedServer, type ScriptedServer } from '@/test-support/scripte
 
 import type { BookPermission } from './bookRecords';
 import { BookScreen } from './BookScreen';
-import { bookPageRecord, chapterRecord } from './testRecords';
-
-jest.mock('@/native/OfflineVault', () => ({
-  OfflineVault: jest.requireActual('@/native/fakeOfflineVault').createFakeOfflineVault(),
-}));
+import { bookPageRecord, chapterRecord } from '@/test-support/serviceRecords';
 
 const UNREACHABLE = "Can't reach Vostrine. Check your connection and try again.";
 const NO_CHAPTERS = "The author hasn't published any chapters yet.";

@@ -10,11 +10,12 @@ import { startScriptedServer, type ScriptedServer } from '@/test-support/scripte
 
 import type { BookSummary } from './bookRecords';
 import { LibraryScreen } from './LibraryScreen';
-import { bookPageRecord, bookRecord, chapterRecord, teamBookRecord } from './testRecords';
-
-jest.mock('@/native/OfflineVault', () => ({
-  OfflineVault: jest.requireActual('@/native/fakeOfflineVault').createFakeOfflineVault(),
-}));
+import {
+  bookPageRecord,
+  bookRecord,
+  chapterRecord,
+  teamBookRecord,
+} from '@/test-support/serviceRecords';
 
 const UNREACHABLE = "Can't reach Vostrine. Check your connection and try again.";
 const LINK_ERROR = "That doesn't look like an invitation or book link from Vostrine.";

@@ -1,6 +1,6 @@
 import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
 import type { ChapterPayload } from '@/reading/chapterRecord';
-import { chapterPayload } from '@/reading/testChapters';
+import { chapterPayload } from '@/test-support/serviceRecords';
 import { freshPhone } from '@/test-support/appModules';
 import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
 

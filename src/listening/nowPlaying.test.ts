@@ -1,4 +1,4 @@
-import { chapterPayload } from '@/reading/testChapters';
+import { chapterPayload } from '@/test-support/serviceRecords';
 import { freshPhone } from '@/test-support/appModules';
 import { workerServiceUrl } from '@/test-support/scriptedServer';
 

@@ -1,5 +1,5 @@
 import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
-import { chapterPayload } from '@/reading/testChapters';
+import { chapterPayload } from '@/test-support/serviceRecords';
 import { freshPhone } from '@/test-support/appModules';
 import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
 

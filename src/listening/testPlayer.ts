@@ -1,6 +1,6 @@
 // The player's modules for tests, loaded as a start of the app loads them.
 import { HEADING_KEY, type ChapterPayload } from '@/reading/chapterRecord';
-import { chapterPayload } from '@/reading/testChapters';
+import { chapterPayload } from '@/test-support/serviceRecords';
 import { startApp } from '@/test-support/appModules';
 import type { ScriptedServer } from '@/test-support/scriptedServer';
 

@@ -1,5 +1,5 @@
 import { readChapterPayload } from './chapterRecord';
-import { chapterPayload } from './testChapters';
+import { chapterPayload } from '@/test-support/serviceRecords';
 
 const WHOLE = chapterPayload({
   chapter: { id: 31, title: 'Low Water', position: 3, opens_part: 'Part One', note: 'Be kind.' },

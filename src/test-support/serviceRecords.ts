@@ -1,7 +1,18 @@
-// Service records for the library's tests, as the service sends them.
-import type { BookPermissions, BookSummary, ChapterSummary, ReadingPlace } from './bookRecords';
+// Service records for the tests, as the service sends them: each builder gives the smallest
+// record, and a test names only the fields it is about.
+import type {
+  BookPermissions,
+  BookSummary,
+  ChapterSummary,
+  ReadingPlace,
+} from '@/library/bookRecords';
+import type { ChapterPayload } from '@/reading/chapterRecord';
 
 type Named = { id: number; title: string };
+
+type ChapterOverrides = Partial<Omit<ChapterPayload, 'chapter'>> & {
+  chapter?: Partial<ChapterPayload['chapter']>;
+};
 
 type BookPageFields = {
   book?: Partial<BookSummary> & { role?: string };
@@ -54,5 +65,30 @@ export function bookPageRecord({
     place,
     furthest: null,
     can,
+  };
+}
+
+/** A chapter record with nothing in it but what a test gives. */
+export function chapterPayload(overrides: ChapterOverrides = {}): ChapterPayload {
+  const { chapter, ...rest } = overrides;
+  return {
+    chapter: {
+      id: 1,
+      title: 'The Lamp Room',
+      position: 1,
+      opens_part: null,
+      note: null,
+      ...chapter,
+    },
+    version_id: 1,
+    paragraphs: [],
+    previous_chapter_id: null,
+    next_chapter_id: null,
+    is_last: false,
+    start_place: null,
+    changes: { changed: [], new: [], cuts: {} },
+    checkin: null,
+    watermark: null,
+    ...rest,
   };
 }
