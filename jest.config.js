@@ -13,6 +13,7 @@ module.exports = {
       setupFilesAfterEnv: [
         '<rootDir>/src/test-support/serviceAddress.ts',
         '<rootDir>/src/test-support/screenWaits.ts',
+        '<rootDir>/src/test-support/nativeModules.ts',
       ],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',

@@ -3,10 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect, useState } from 'react';
 import { Linking, Pressable, Text } from 'react-native';
 
-import { ActivityCheck } from '@/native/ActivityCheck';
-import type { FakeActivityCheck } from '@/native/fakeActivityCheck';
-import type { FakeOfflineVault } from '@/native/fakeOfflineVault';
-import { OfflineVault } from '@/native/OfflineVault';
+import { fakeOf, setNativeModule } from '@/test-support/nativeFakes';
 import {
   startScriptedServer,
   workerServiceUrl,
@@ -20,16 +17,6 @@ import { apiGetSaved } from './offline';
 import type { ScreenTable } from './routes';
 import { adoptSession, forgetSession, useSession } from './session';
 import { Shell } from './Shell';
-
-jest.mock('@/native/ActivityCheck', () => ({
-  ActivityCheck: jest.requireActual('@/native/fakeActivityCheck').fakeActivityCheck(),
-}));
-const mockActivityCheck = ActivityCheck as FakeActivityCheck;
-jest.mock('@/native/OfflineVault', () => ({
-  OfflineVault: jest.requireActual('@/native/fakeOfflineVault').createFakeOfflineVault(),
-}));
-const mockVault = OfflineVault as FakeOfflineVault;
-jest.mock('@/native/Speech', () => ({ Speech: null }));
 
 const ADA = { id: 1, email: 'ada@example.com', display_name: 'Ada' };
 
@@ -78,9 +65,11 @@ beforeEach(async () => {
     status: 200,
     json: { prefs: { theme: 'light' }, pace_cpm: 1100 },
   });
+  // The player is not what these tests look at.
+  setNativeModule('speech', null);
   forgetSession();
-  mockActivityCheck.calls.length = 0;
-  mockVault.deletedPrefixes.length = 0;
+  fakeOf('activityCheck').calls.length = 0;
+  fakeOf('offlineVault').deletedPrefixes.length = 0;
 });
 
 afterEach(() => server.close());
@@ -113,7 +102,7 @@ describe('route sets', () => {
     server.answer('GET', '/api/v1/library', { status: 200, json: { books: [] } });
     await act(() => apiGetSaved('/api/v1/library', (answer) => answer));
     expect(readCacheRow('get:/api/v1/library')).not.toBeNull();
-    mockVault.deletedPrefixes.length = 0;
+    fakeOf('offlineVault').deletedPrefixes.length = 0;
     server.answer('GET', '/api/v1/books', {
       status: 401,
       json: { error: 'Please sign in again.' },
@@ -126,7 +115,7 @@ describe('route sets', () => {
     expect(await screen.findByText('Sign-in screen')).toBeTruthy();
     expect(useSession.getState().token).toBeNull();
     expect(readCacheRow('get:/api/v1/library')).toBeNull();
-    expect(mockVault.deletedPrefixes).toEqual(['']);
+    expect(fakeOf('offlineVault').deletedPrefixes).toEqual(['']);
   });
 
   it('keeps a join screen across a change of set, one screen per token', async () => {
@@ -199,7 +188,7 @@ describe('session-bound work', () => {
   it('stops the activity check at a start without a session', async () => {
     await render(<Shell screens={SCREENS} />);
 
-    expect(mockActivityCheck.calls).toEqual(['stop']);
+    expect(fakeOf('activityCheck').calls).toEqual(['stop']);
   });
 
   it('loads the display, refreshes the user and starts the activity check when a token is set', async () => {
@@ -208,7 +197,7 @@ describe('session-bound work', () => {
     await act(async () => signIn());
     await screen.findByText('Library');
 
-    expect(mockActivityCheck.calls).toEqual(['stop', `start tok-ada ${workerServiceUrl()}`]);
+    expect(fakeOf('activityCheck').calls).toEqual(['stop', `start tok-ada ${workerServiceUrl()}`]);
     await waitFor(() =>
       expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(
         expect.arrayContaining(['GET /api/v1/display', 'GET /api/v1/me']),

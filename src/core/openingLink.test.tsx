@@ -10,9 +10,6 @@ import type { ScreenTable } from './routes';
 import { adoptSession } from './session';
 import { Shell } from './Shell';
 
-jest.mock('@/native/ActivityCheck', () => ({ ActivityCheck: null }));
-jest.mock('@/native/OfflineVault', () => ({ OfflineVault: null }));
-jest.mock('@/native/Speech', () => ({ Speech: null }));
 jest.mock('./openingAddress', () => ({ forgetOpeningAddress: jest.fn() }));
 
 const ADA = { id: 1, email: 'ada@example.com', display_name: 'Ada' };
