@@ -16,6 +16,16 @@ type LocalStoreModule = ReturnType<typeof startApp>['localStore'];
 /** Takes every answer as it comes: what the offline copies do does not depend on the reader. */
 const anyAnswer = (answer: unknown) => answer;
 
+/** A paragraph's saved audio, taken as it comes. */
+function savedAudio(chapterId: number, versionId: number, key: string) {
+  return offline.savedClips(
+    chapterId,
+    versionId,
+    key,
+    (answer) => answer as { clips: { url: string }[] },
+  );
+}
+
 const UNREACHABLE = "Can't reach Vostrine. Check your connection and try again.";
 const HOUR_MS = 3600000;
 const DAY_MS = 24 * HOUR_MS;
@@ -265,7 +275,7 @@ describe('saveForOffline', () => {
 
     await server.close();
     restartApp();
-    expect(offline.savedClips(3, 9, 'p1')).toEqual({
+    expect(savedAudio(3, 9, 'p1')).toEqual({
       clips: [
         { url: 'file:///offline/b7-c3-v9-p1-enGBNova2-0.mp3', duration_ms: 1200 },
         { url: 'file:///offline/b7-c3-v9-p1-enGBNova2-1.mp3', duration_ms: 800 },
@@ -273,8 +283,12 @@ describe('saveForOffline', () => {
       voice: 'en-GB Nova_2',
       voice_label: 'Nova',
     });
-    expect(offline.savedClips(3, 9, 'p2')).toBeNull();
-    expect(offline.savedClips(3, 8, 'p1')).toBeNull();
+    expect(savedAudio(3, 9, 'p2')).toBeNull();
+    expect(savedAudio(3, 8, 'p1')).toBeNull();
+    const refusing = () => {
+      throw new Error('Not a paragraph’s audio.');
+    };
+    expect(offline.savedClips(3, 9, 'p1', refusing)).toBeNull();
   });
 
   it('asks for a paragraph’s audio only once the clips of the one before are saved', async () => {
@@ -309,7 +323,7 @@ describe('saveForOffline', () => {
       `/api/v1/books/7/audio?chapter_id=3&key=${encoded}&version_id=9`,
     );
     expect(vault.downloads[2].fileName).toBe(`b7-c3-v9-${encoded}-enGBNova2-0.mp3`);
-    expect(offline.savedClips(3, 9, key)?.clips[0].url).toBe(
+    expect(savedAudio(3, 9, key)?.clips[0].url).toBe(
       `file:///offline/b7-c3-v9-${encoded}-enGBNova2-0.mp3`,
     );
   });
@@ -341,9 +355,9 @@ describe('saveForOffline', () => {
 
     await offline.saveForOffline(7, CHAPTER);
 
-    expect(offline.savedClips(3, 9, '_heading')).not.toBeNull();
-    expect(offline.savedClips(3, 9, 'p1')).toBeNull();
-    expect(offline.savedClips(3, 9, 'p3')).not.toBeNull();
+    expect(savedAudio(3, 9, '_heading')).not.toBeNull();
+    expect(savedAudio(3, 9, 'p1')).toBeNull();
+    expect(savedAudio(3, 9, 'p3')).not.toBeNull();
     expect(stampOf(7, CHAPTER)).toBe(0);
     expect(vault.downloads.map((download) => download.url)).not.toContain(
       expect.stringContaining('evil.example'),
@@ -360,7 +374,7 @@ describe('saveForOffline', () => {
 
     await expect(offline.saveForOffline(7, CHAPTER)).resolves.toBeUndefined();
 
-    expect(offline.savedClips(3, 9, 'p1')).toBeNull();
+    expect(savedAudio(3, 9, 'p1')).toBeNull();
     expect(stampOf(7, CHAPTER)).toBe(0);
   });
 
@@ -393,7 +407,7 @@ describe('saveForOffline', () => {
       audioPath(7, 4, 9, '_heading'),
       audioPath(7, 4, 9, 'q1'),
     ]);
-    expect(offline.savedClips(4, 9, 'q1')?.clips).toHaveLength(2);
+    expect(savedAudio(4, 9, 'q1')?.clips).toHaveLength(2);
     expect(stampOf(7, NEXT_CHAPTER)).toBe(START_MS);
     await server.close();
     await expect(offline.apiGetSaved('/api/v1/books/7/chapters/4', anyAnswer)).resolves.toEqual(
@@ -430,8 +444,8 @@ describe('saveForOffline', () => {
 
     expect(server.requests).toEqual([]);
     expect(vault.deletedPrefixes).toEqual(['b7-']);
-    expect(offline.savedClips(3, 9, 'p1')).toBeNull();
-    expect(offline.savedClips(30, 9, 'p1')).not.toBeNull();
+    expect(savedAudio(3, 9, 'p1')).toBeNull();
+    expect(savedAudio(30, 9, 'p1')).not.toBeNull();
     expect(localStore.readCacheRow('get:/api/v1/books/7')).not.toBeNull();
   });
 
@@ -548,7 +562,7 @@ describe('keepOfflineCopiesFor', () => {
     offline.keepOfflineCopiesFor(signedIn);
 
     expect(localStore.readCacheRow('get:/api/v1/books/7') !== null).toBe(kept);
-    expect(offline.savedClips(3, 9, 'p1') !== null).toBe(kept);
+    expect(savedAudio(3, 9, 'p1') !== null).toBe(kept);
     expect(stampOf(7, CHAPTER)).toBe(kept ? START_MS : 0);
   });
 

@@ -1,8 +1,6 @@
 import { create } from 'zustand';
 
-import type { ParagraphAudio } from '@/listening/audioRecord';
 import { OfflineVault, type OfflineVaultModule } from '@/native/OfflineVault';
-import type { ChapterPayload } from '@/reading/chapterRecord';
 
 import { ApiError, apiGet, apiUrl } from './api';
 import { isJsonObject, type JsonObject } from './json';
@@ -35,6 +33,9 @@ type AudioChapter = {
   version_id: number;
   paragraphs: unknown[];
 };
+
+/** A chapter record as far as saving it for offline reads it: its audio, and the next chapter. */
+export type ChapterToSave = AudioChapter & { next_chapter_id?: number | null };
 
 type SavedCopy<T> = { value: T };
 
@@ -83,15 +84,17 @@ export async function apiGetSaved<T>(path: string, decode: AnswerDecoder<T>): Pr
   return decoded;
 }
 
-/** The saved audio of a paragraph, its clips pointing at saved files, or null. */
-export function savedClips(
+/**
+ * The saved audio of a paragraph, its clips pointing at saved files, read through the caller's
+ * reader of an audio answer; null when there is none or the reader refuses it.
+ */
+export function savedClips<T>(
   chapterId: number,
   versionId: number,
   paragraphKey: string,
-): ParagraphAudio | null {
-  const copy = readSavedCopy(clipRowKey(chapterId, versionId, paragraphKey));
-  if (copy === null || !isJsonObject(copy.value) || !Array.isArray(copy.value.clips)) return null;
-  return copy.value as ParagraphAudio;
+  decode: AnswerDecoder<T>,
+): T | null {
+  return readDecodedCopy(clipRowKey(chapterId, versionId, paragraphKey), decode)?.value ?? null;
 }
 
 /**
@@ -100,7 +103,7 @@ export function savedClips(
  */
 export async function saveForOffline(
   bookId: number,
-  payload: ChapterPayload,
+  payload: ChapterToSave,
   mode?: OfflineAudioMode,
 ): Promise<void> {
   const vault = OfflineVault;

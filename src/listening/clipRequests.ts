@@ -82,7 +82,7 @@ async function loadClips(chapter: ChapterPayload, key: string): Promise<Paragrap
     return paragraphAudioFrom(await apiGet<unknown>(`/api/v1/books/${bookId}/audio?${query}`));
   } catch (error) {
     if (!isUnreachable(error)) throw error;
-    const copy = savedClips(chapter.chapter.id, chapter.version_id, key);
+    const copy = savedClips(chapter.chapter.id, chapter.version_id, key, paragraphAudioFrom);
     if (copy !== null) return copy;
     // Scene breaks have no clips and so no saved copy: offline they keep their silence.
     if (isSceneBreak(chapter, key)) return { clips: [], voice: '' };
