@@ -7,12 +7,20 @@ import { Shell } from '@/core/Shell';
 import { SignInScreen } from '@/getting_in/SignInScreen';
 import { BookScreen } from '@/library/BookScreen';
 import { LibraryScreen } from '@/library/LibraryScreen';
+import { initPlayer } from '@/listening/initPlayer';
+import { askForNotifications } from '@/listening/notifications';
 
 const SCREENS: ScreenTable = {
   SignIn: SignInScreen,
   Library: LibraryScreen,
   Book: BookScreen,
 };
+
+/** Each session starts the player and asks once for leave to post its notification. */
+function startListening(): void {
+  initPlayer().catch(() => undefined);
+  void askForNotifications();
+}
 
 /** Builds for development and the browser tests carry a page that shows every control and icon. */
 const SHOWS_CONTROL_GALLERY =
@@ -28,5 +36,5 @@ export function App() {
       </SafeAreaProvider>
     );
   }
-  return <Shell screens={SCREENS} />;
+  return <Shell screens={SCREENS} onSessionStart={startListening} />;
 }

@@ -191,11 +191,15 @@ describe('session-bound work', () => {
     expect(fakeOf('activityCheck').calls).toEqual(['stop']);
   });
 
-  it('loads the display, refreshes the user and starts the activity check when a token is set', async () => {
-    await render(<Shell screens={SCREENS} />);
+  it('loads the display, refreshes the user, starts the other subsystems and the activity check when a token is set', async () => {
+    const startOthers = jest.fn();
+    await render(<Shell screens={SCREENS} onSessionStart={startOthers} />);
+    expect(startOthers).not.toHaveBeenCalled();
 
     await act(async () => signIn());
     await screen.findByText('Library');
+
+    expect(startOthers).toHaveBeenCalledTimes(1);
 
     expect(fakeOf('activityCheck').calls).toEqual(['stop', `start tok-ada ${workerServiceUrl()}`]);
     await waitFor(() =>

@@ -15,12 +15,16 @@ import { onTokenChange } from './sessionServices';
 import type { Palette } from './theme';
 import { UpdateNeededScreen } from './UpdateNeededScreen';
 
-type ShellProps = { screens: ScreenTable };
+type ShellProps = {
+  screens: ScreenTable;
+  /** What the app's other subsystems begin each time a session does: one function for the app. */
+  onSessionStart?: () => void;
+};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root of the app: the one navigator, its routes chosen from the session. */
-export function Shell({ screens }: ShellProps) {
+export function Shell({ screens, onSessionStart }: ShellProps) {
   const palette = usePalette();
   const token = useSession((state) => state.token);
   const needsName = useSession((state) => state.needsName);
@@ -29,7 +33,7 @@ export function Shell({ screens }: ShellProps) {
   // The join screen opens only from a link, with its token: it cannot be the first screen.
   const hasFirstScreen = routes.some((route) => route !== 'Join');
 
-  useEffect(() => onTokenChange(token), [token]);
+  useEffect(() => onTokenChange(token, onSessionStart), [token, onSessionStart]);
 
   return (
     // The status bar is drawn over the app: the root's background stands behind it.

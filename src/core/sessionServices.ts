@@ -1,5 +1,3 @@
-import { initPlayer } from '@/listening/initPlayer';
-import { askForNotifications } from '@/listening/notifications';
 import { ActivityCheck } from '@/native/ActivityCheck';
 
 import { API_BASE } from './config';
@@ -18,14 +16,16 @@ useSession.subscribe((state, previous) => {
   if (state.token !== null && state.token !== previous.token) keepCopiesOf(state.user);
 });
 
-/** The work that follows each change of the session's token, none of it awaited. */
-export function onTokenChange(token: string | null): void {
+/**
+ * The work that follows each change of the session's token, none of it awaited. The app's other
+ * subsystems (the player, the notification permission) begin theirs in `startOthers`.
+ */
+export function onTokenChange(token: string | null, startOthers?: () => void): void {
   if (token !== null) {
     loadDisplay().catch(ignore);
     refreshUser().catch(ignore);
-    initPlayer().catch(ignore);
+    startOthers?.();
     ActivityCheck?.start(token, API_BASE);
-    void askForNotifications();
     void pruneOfflineCopies();
   } else {
     ActivityCheck?.stop();
