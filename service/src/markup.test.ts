@@ -1,18 +1,21 @@
+import * as fc from 'fast-check';
+
+import { MARKUP_CASES } from '../../fixtures/markupCases';
+import { plainText as appPlainText } from '../../src/reading/textRuns';
 import { plainText } from './markup';
 
-test.each([
-  { case: 'a bold word in a sentence', text: 'a **bold** word', plain: 'a bold word' },
-  { case: 'an italic word', text: 'an *italic* word', plain: 'an italic word' },
-  { case: 'italic inside bold', text: '**bold *and* more**', plain: 'bold and more' },
-  { case: 'italic around bold', text: '*a **b** c*', plain: '*a b c*' },
-  { case: 'an asterisk before a space', text: '2 * 3 * 4', plain: '2 * 3 * 4' },
-  { case: 'asterisks between digits', text: '2*3*4', plain: '234' },
-  { case: 'three asterisks each side', text: '***word***', plain: '*word*' },
-  { case: 'two asterisks alone', text: '**', plain: '**' },
-  { case: 'four asterisks alone', text: '****', plain: '**' },
-  { case: 'bold over a line break', text: '**one\ntwo**', plain: 'one\ntwo' },
-  { case: 'two spans', text: '*One* and **two**.', plain: 'One and two.' },
-  { case: 'the empty text', text: '', plain: '' },
-])('$case gives its plain text', ({ text, plain }) => {
-  expect(plainText(text)).toBe(plain);
+test.each(MARKUP_CASES)('$case gives the plain text of its runs', ({ text, runs }) => {
+  expect(plainText(text)).toBe(runs.map((run) => run.text).join(''));
+});
+
+test('any text gives the plain text the app gives it', () => {
+  // Short words among many asterisks, so that spans of every length and their neighbours are common.
+  const markedUpText = fc
+    .array(fc.constantFrom('a', 'bc', ' ', '\n', '*', '**'), { maxLength: 16 })
+    .map((pieces) => pieces.join(''));
+  fc.assert(
+    fc.property(fc.oneof(markedUpText, fc.string()), (text) => {
+      expect(plainText(text)).toBe(appPlainText(text));
+    }),
+  );
 });

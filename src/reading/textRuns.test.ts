@@ -1,51 +1,15 @@
 import * as fc from 'fast-check';
 
+import { MARKUP_CASES } from '../../fixtures/markupCases';
 import { plainText, textRuns } from './textRuns';
 
-const plain = (text: string) => ({ text, bold: false, italic: false });
-const bold = (text: string) => ({ text, bold: true, italic: false });
-const italic = (text: string) => ({ text, bold: false, italic: true });
-const boldItalic = (text: string) => ({ text, bold: true, italic: true });
-
 describe('textRuns', () => {
-  it.each([
-    [
-      'a bold word inside a sentence',
-      'The **lamp** was lit.',
-      [plain('The '), bold('lamp'), plain(' was lit.')],
-    ],
-    ['an italic word', 'It was *late*', [plain('It was '), italic('late')]],
-    [
-      'an italic span inside a bold span',
-      '**all *of* it**',
-      [bold('all '), boldItalic('of'), bold(' it')],
-    ],
-    ['single asterisks around a bold span', '*a **b** c*', [plain('*a '), bold('b'), plain(' c*')]],
-    ['asterisks with spaces around them', '2 * 3 * 4 = 24', [plain('2 * 3 * 4 = 24')]],
-    ['asterisks between figures', '2*3*4', [plain('2'), italic('3'), plain('4')]],
-    ['three asterisks on each side', '***word***', [bold('*word'), plain('*')]],
-    ['two asterisks alone', '**', [plain('**')]],
-    ['four asterisks alone', '****', [italic('*'), plain('*')]],
-    ['a bold span over a line break', '**one\ntwo**', [bold('one\ntwo')]],
-    ['a span of one character', 'I *a* you', [plain('I '), italic('a'), plain(' you')]],
-    ['the shortest span first', '**a** and **b**', [bold('a'), plain(' and '), bold('b')]],
-    [
-      'a bold span whose content ends in white space, taken as italic instead',
-      '**open ** door',
-      [italic('*open *'), plain(' door')],
-    ],
-    ['the empty text', '', []],
-  ])('splits %s', (_, text, runs) => {
+  it.each(MARKUP_CASES)('splits $case', ({ text, runs }) => {
     expect(textRuns(text)).toEqual(runs);
   });
 
-  it.each([
-    ['2*3*4', '234'],
-    ['The **lamp** was *lit*.', 'The lamp was lit.'],
-    ['2 * 3', '2 * 3'],
-    ['', ''],
-  ])('gives the plain text of %p as %p', (text, expected) => {
-    expect(plainText(text)).toBe(expected);
+  it.each(MARKUP_CASES)('gives the plain text of $case', ({ text, runs }) => {
+    expect(plainText(text)).toBe(runs.map((run) => run.text).join(''));
   });
 });
 
