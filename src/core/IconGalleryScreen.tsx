@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   Button,
@@ -12,6 +12,7 @@ import {
   Loading,
   Problem,
   ProgressBar,
+  ScreenFrame,
   SectionTitle,
   TopBar,
 } from '@/core/controls';
@@ -37,7 +38,7 @@ export function IconGalleryScreen() {
   const pressed = (what: string) => () => setLastPressed(what);
 
   return (
-    <ScrollView style={{ backgroundColor: palette.background }} contentContainerStyle={styles.page}>
+    <ScreenFrame title="Controls and icons" contentStyle={styles.page}>
       <View style={styles.themes}>
         {THEME_CHOICES.map((choice) => (
           <Button
@@ -133,7 +134,7 @@ export function IconGalleryScreen() {
           ))}
         </ChipRow>
       </Sample>
-    </ScrollView>
+    </ScreenFrame>
   );
 }
 

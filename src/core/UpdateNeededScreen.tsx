@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { APP_NAME } from './config';
-import { Button, TopBar } from './controls';
+import { Button, ScreenFrame } from './controls';
 import { centredColumn } from './controls/centredColumn';
 import { usePalette } from './display';
 import { signOut, useSession } from './session';
@@ -22,8 +22,7 @@ export function UpdateNeededScreen() {
   const signingOut = useAction();
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <TopBar title={APP_NAME} />
+    <ScreenFrame title={APP_NAME} contentStyle={styles.content}>
       <View style={centredColumn}>
         <Text style={[styles.message, { color: palette.text }]}>{NOT_IN_THIS_VERSION}</Text>
         {signedIn ? (
@@ -41,11 +40,11 @@ export function UpdateNeededScreen() {
           </>
         ) : null}
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  content: { flexGrow: 1 },
   message: { fontFamily: fonts.ui, fontSize: 16, textAlign: 'center' },
 });

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { apiUrl } from '@/core/api';
 import { API_BASE, APP_NAME } from '@/core/config';
-import { Button, Field } from '@/core/controls';
+import { Button, Field, ScreenFrame } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { sendSignInCode, signIn, type Credentials } from '@/core/session';
 import { fonts, spacing } from '@/core/theme';
@@ -62,7 +61,6 @@ const VALID_EMAIL = /^\S+@\S+\.\S+$/;
 /** Signing in with an e-mailed code or a password, or opening a pasted invitation or book link. */
 export function SignInScreen() {
   const palette = usePalette();
-  const insets = useSafeAreaInsets();
   const action = useAction();
   const [step, setStep] = useState<Step>('email');
   const [email, setEmail] = useState('');
@@ -101,14 +99,7 @@ export function SignInScreen() {
   };
 
   return (
-    <ScrollView
-      keyboardShouldPersistTaps="handled"
-      style={{ backgroundColor: palette.background }}
-      contentContainerStyle={[
-        styles.page,
-        { paddingTop: insets.top + spacing.xxl, paddingBottom: insets.bottom + spacing.lg },
-      ]}
-    >
+    <ScreenFrame contentStyle={styles.page}>
       <Text accessibilityRole="header" style={[styles.brand, { color: palette.brand }]}>
         {APP_NAME}
       </Text>
@@ -162,7 +153,7 @@ export function SignInScreen() {
       ) : null}
 
       <Footer />
-    </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -339,7 +330,12 @@ async function openPage(path: string): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, paddingHorizontal: spacing.xl },
+  page: {
+    flexGrow: 1,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.lg,
+  },
   brand: { fontFamily: fonts.serif, fontSize: 40 },
   tagline: { fontFamily: fonts.ui, fontSize: 16, marginTop: spacing.xs },
   form: { gap: spacing.md, marginTop: spacing.xxl },

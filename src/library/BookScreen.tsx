@@ -1,17 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiUrl } from '@/core/api';
 import { REPORT_EMAIL } from '@/core/config';
-import { Button, FirstLoad, Icon, SectionTitle, TopBar } from '@/core/controls';
+import { Button, Icon, ScreenFrame, SectionTitle } from '@/core/controls';
 import { useDisplay, usePalette } from '@/core/display';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, radius, spacing } from '@/core/theme';
@@ -89,44 +81,21 @@ const MANAGE_PERMISSIONS: BookPermission[] = [
 /** One book's page: its round and progress, where to go on reading, its contents and tools. */
 export function BookScreen({ navigation, route }: BookScreenProps) {
   const { bookId, title } = route.params;
-  const palette = usePalette();
   const paceCpm = useDisplay((state) => state.paceCpm);
   const loadBook = () => fetchBook(bookId);
-  const {
-    data: detail,
-    error,
-    refreshing,
-    reload,
-    refresh,
-  } = useFocusedLoad(loadBook, LOAD_FAILED);
+  const book = useFocusedLoad(loadBook, LOAD_FAILED);
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <TopBar title={detail?.book.title ?? title} onBack={() => navigation.goBack()} />
-      <FirstLoad
-        data={detail}
-        error={error}
-        onRetry={() => {
-          reload();
-        }}
-      >
-        {(shown) => (
-          <ScrollView
-            contentContainerStyle={styles.page}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={refresh}
-                colors={[palette.accent]}
-                tintColor={palette.accent}
-              />
-            }
-          >
-            <BookPage detail={shown} bookId={bookId} paceCpm={paceCpm} navigation={navigation} />
-          </ScrollView>
-        )}
-      </FirstLoad>
-    </View>
+    <ScreenFrame
+      title={book.data?.book.title ?? title}
+      onBack={() => navigation.goBack()}
+      load={book}
+      contentStyle={styles.page}
+    >
+      {(shown) => (
+        <BookPage detail={shown} bookId={bookId} paceCpm={paceCpm} navigation={navigation} />
+      )}
+    </ScreenFrame>
   );
 }
 
@@ -405,7 +374,6 @@ function ChapterRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   page: { padding: spacing.lg, gap: spacing.lg },
   head: { flexDirection: 'row', gap: spacing.lg },
   headText: { flex: 1, gap: spacing.xs },

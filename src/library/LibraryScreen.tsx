@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '@/core/config';
-import { Button, Field, IconButton, FirstLoad, SectionTitle, TopBar } from '@/core/controls';
+import { Button, Field, IconButton, ScreenFrame, SectionTitle } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, spacing } from '@/core/theme';
@@ -49,69 +49,45 @@ export function LibraryScreen({ navigation }: LibraryScreenProps) {
         .catch(() => undefined);
     }
   };
-  const {
-    data: books,
-    error,
-    refreshing,
-    reload,
-    refresh,
-  } = useFocusedLoad(loadBooks, LOAD_FAILED);
+  const library = useFocusedLoad(loadBooks, LOAD_FAILED);
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
-      <TopBar
-        title="Library"
-        actions={
-          <>
-            <NotificationsButton
-              count={unreadCount}
-              onPress={() => navigation.navigate('Notifications')}
-            />
-            <IconButton
-              icon="user"
-              label="Your account"
-              onPress={() => navigation.navigate('Account')}
-            />
-          </>
-        }
-      />
-      <FirstLoad
-        data={books}
-        error={error}
-        onRetry={() => {
-          reload();
-        }}
-      >
-        {(shownBooks) => (
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.list}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={refresh}
-                colors={[palette.accent]}
-                tintColor={palette.accent}
-              />
-            }
-          >
-            {shownBooks.length === 0 ? (
-              <Text style={[styles.note, { color: palette.textMuted }]}>{NO_BOOKS}</Text>
-            ) : (
-              sectionsOf(shownBooks).map((section) => (
-                <View key={section.title} style={styles.section}>
-                  <SectionTitle>{section.title}</SectionTitle>
-                  {section.books.map((book) => (
-                    <BookRow key={book.id} book={book} />
-                  ))}
-                </View>
-              ))
-            )}
-            <LibraryFoot />
-          </ScrollView>
-        )}
-      </FirstLoad>
-    </View>
+    <ScreenFrame
+      title="Library"
+      actions={
+        <>
+          <NotificationsButton
+            count={unreadCount}
+            onPress={() => navigation.navigate('Notifications')}
+          />
+          <IconButton
+            icon="user"
+            label="Your account"
+            onPress={() => navigation.navigate('Account')}
+          />
+        </>
+      }
+      load={library}
+      contentStyle={styles.list}
+    >
+      {(shownBooks) => (
+        <>
+          {shownBooks.length === 0 ? (
+            <Text style={[styles.note, { color: palette.textMuted }]}>{NO_BOOKS}</Text>
+          ) : (
+            sectionsOf(shownBooks).map((section) => (
+              <View key={section.title} style={styles.section}>
+                <SectionTitle>{section.title}</SectionTitle>
+                {section.books.map((book) => (
+                  <BookRow key={book.id} book={book} />
+                ))}
+              </View>
+            ))
+          )}
+          <LibraryFoot />
+        </>
+      )}
+    </ScreenFrame>
   );
 }
 
@@ -262,7 +238,6 @@ function LibraryFoot() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   list: { padding: spacing.lg, gap: spacing.xl },
   section: { gap: spacing.xs },
   note: { fontFamily: fonts.ui, fontSize: 15 },

@@ -11,3 +11,4 @@ export { Problem, type ProblemProps } from './Problem';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { TopBar, type TopBarProps } from './TopBar';
+export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
