@@ -5,6 +5,7 @@ import { CLIPS_FOLDER } from './clipStore';
 import { DATABASE_FILE } from './db';
 import { MEDIA_SECRET_FILE } from './mediaLinks';
 import { OUTBOX_FILE } from './outbox';
+import { ensureOwnerOnlyFolder, narrowToOwner } from './ownerOnly';
 
 const SERVICE_FILES = new Set([
   DATABASE_FILE,
@@ -15,6 +16,18 @@ const SERVICE_FILES = new Set([
   MEDIA_SECRET_FILE,
   CLIPS_FOLDER,
 ]);
+
+/**
+ * Lets only the service's user into the data folder and the files the service keeps there, also
+ * when an earlier run or another tool left them open to others. Files it did not make are left as
+ * they are, so that a data folder shared with other work keeps their modes.
+ */
+export function secureDataDir(dataDir: string): void {
+  ensureOwnerOnlyFolder(dataDir);
+  for (const entry of fs.readdirSync(dataDir)) {
+    if (SERVICE_FILES.has(entry)) narrowToOwner(path.join(dataDir, entry));
+  }
+}
 
 /**
  * Deletes the service's files so that it starts over. Refuses a folder holding anything else, so

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
+
+import { ensureOwnerOnlyFile, ensureOwnerOnlyFolder } from './ownerOnly';
 
 export type Db = Database.Database;
 
@@ -238,8 +239,11 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  ensureOwnerOnlyFolder(dataDir);
+  const databasePath = path.join(dataDir, DATABASE_FILE);
+  // SQLite gives the -wal, -shm and -journal files the mode of the database file.
+  ensureOwnerOnlyFile(databasePath);
+  const db = new Database(databasePath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;

@@ -10,7 +10,7 @@ import { chooseRenderer, type RendererName } from './clipRenderers';
 import { createClipStore } from './clipStore';
 import type { Log, Services } from './context';
 import { coverRoutes } from './covers';
-import { resetDataDir } from './dataDir';
+import { resetDataDir, secureDataDir } from './dataDir';
 import { openDatabase } from './db';
 import { displayRoutes } from './display';
 import { answerFrameworkError, installErrorHandling } from './errors';
@@ -118,6 +118,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     toneClips = false,
   } = options;
   if (reset) resetDataDir(dataDir);
+  secureDataDir(dataDir);
   const { db, isNew } = openDatabase(dataDir);
   const outbox = createOutbox(dataDir, log);
   const clips = createClipStore(dataDir, chooseRenderer(toneClips));
