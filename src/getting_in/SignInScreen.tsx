@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { apiUrl } from '@/core/api';
-import { API_BASE, APP_NAME } from '@/core/config';
-import { Button, Field, ScreenFrame } from '@/core/controls';
+import { APP_NAME } from '@/core/config';
+import { Button, Field, JoinLinkField, ScreenFrame } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { sendSignInCode, signIn, type Credentials } from '@/core/session';
 import { fonts, spacing } from '@/core/theme';
 import { useAction } from '@/core/useAction';
-import { useJoinLinkField } from '@/core/useJoinLinkField';
 
 type Step = 'email' | 'code' | 'password';
 
@@ -44,16 +43,8 @@ type PasswordStepProps = {
   onUseDifferentEmail: () => void;
 };
 
-type LinkPartProps = {
-  linkText: string;
-  onChangeLinkText: (text: string) => void;
-  linkError?: string;
-  onOpenLink: () => void;
-};
-
 const TAGLINE = 'Read, listen and tell the author what you think.';
 const FAILED = 'Something went wrong. Try again.';
-const LINK_PLACEHOLDER = `${API_BASE}/invite/...`;
 const CODE_LENGTH = 6;
 /** Something, an at sign, something, a full stop, something; no space anywhere. */
 const VALID_EMAIL = /^\S+@\S+\.\S+$/;
@@ -67,7 +58,6 @@ export function SignInScreen() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [signedIn, setSignedIn] = useState(false);
-  const { linkText, setLinkText, linkError, openLink } = useJoinLinkField();
 
   const address = email.trim();
   // After a sign-in the shell swaps the routes; until this screen goes, nothing can be pressed.
@@ -144,12 +134,14 @@ export function SignInScreen() {
       </View>
 
       {step === 'email' ? (
-        <LinkPart
-          linkText={linkText}
-          onChangeLinkText={setLinkText}
-          linkError={linkError ?? undefined}
-          onOpenLink={openLink}
-        />
+        <View style={styles.linkPart}>
+          <JoinLinkField
+            label="Have an invitation or a book link?"
+            help="Paste it here to open it in the app."
+            buttonKind="quiet"
+            waitsForText
+          />
+        </View>
       ) : null}
 
       <Footer />
@@ -291,27 +283,6 @@ function PasswordStep({
   );
 }
 
-function LinkPart({ linkText, onChangeLinkText, linkError, onOpenLink }: LinkPartProps) {
-  const hasText = linkText.trim() !== '';
-  return (
-    <View style={styles.linkPart}>
-      <Field
-        label="Have an invitation or a book link?"
-        help="Paste it here to open it in the app."
-        error={linkError}
-        value={linkText}
-        onChangeText={onChangeLinkText}
-        placeholder={LINK_PLACEHOLDER}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="done"
-        onSubmitEditing={onOpenLink}
-      />
-      <Button label="Open link" icon="link" kind="quiet" onPress={onOpenLink} disabled={!hasText} />
-    </View>
-  );
-}
-
 function Footer() {
   return (
     <View style={styles.footer}>
@@ -340,7 +311,7 @@ const styles = StyleSheet.create({
   tagline: { fontFamily: fonts.ui, fontSize: 16, marginTop: spacing.xs },
   form: { gap: spacing.md, marginTop: spacing.xxl },
   note: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 23 },
-  linkPart: { gap: spacing.md, marginTop: spacing.xxl },
+  linkPart: { marginTop: spacing.xxl },
   footer: {
     marginTop: 'auto',
     paddingTop: spacing.xl,

@@ -3,14 +3,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { API_BASE } from '@/core/config';
-import { Button, Field, IconButton, ScreenFrame, SectionTitle } from '@/core/controls';
+import { Button, IconButton, JoinLinkField, ScreenFrame, SectionTitle } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, spacing } from '@/core/theme';
 import { useAction } from '@/core/useAction';
 import { useFocusedLoad } from '@/core/useFocusedLoad';
-import { useJoinLinkField } from '@/core/useJoinLinkField';
 
 import { BookCover } from './BookCover';
 import { ReadProgress } from './ReadProgress';
@@ -30,7 +28,6 @@ const LOAD_FAILED = 'Your books could not be loaded.';
 const NO_BOOKS =
   "No books yet. When an author invites you, their book shows up here. If you're writing one, start it now.";
 const LINK_PROMPT = 'Have an invitation or a book link? Paste it here.';
-const LINK_PLACEHOLDER = `${API_BASE}/invite/...`;
 const COVER_WIDTH = 64;
 const BADGE_LIMIT = 99;
 const BADGE_TEXT_COLOUR = '#ffffff';
@@ -209,7 +206,6 @@ function BookRow({ book }: BookRowProps) {
 function LibraryFoot() {
   const palette = usePalette();
   const navigation = useNavigation<LibraryScreenProps['navigation']>();
-  const { linkText, setLinkText, linkError, openLink } = useJoinLinkField();
 
   return (
     <View style={styles.foot}>
@@ -220,19 +216,11 @@ function LibraryFoot() {
         kind="secondary"
         onPress={() => navigation.navigate('NewBook')}
       />
-      <Field
+      <JoinLinkField
         label={LINK_PROMPT}
         accessibilityLabel="Invitation or book link"
-        value={linkText}
-        onChangeText={setLinkText}
-        onSubmitEditing={openLink}
-        placeholder={LINK_PLACEHOLDER}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="go"
-        error={linkError ?? undefined}
+        buttonKind="secondary"
       />
-      <Button label="Open link" icon="link" kind="secondary" onPress={openLink} />
     </View>
   );
 }

@@ -12,3 +12,4 @@ export { ProgressBar, type ProgressBarProps } from './ProgressBar';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { TopBar, type TopBarProps } from './TopBar';
 export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
+export { JoinLinkField, NOT_A_JOIN_LINK, type JoinLinkFieldProps } from './JoinLinkField';
