@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { retireDevice, signedInOf } from './auth';
 import type { Services } from './context';
 import type { Db } from './db';
+import { checkDisplayName } from './displayName';
 import { fieldError } from './errors';
 import type { Fields } from './fields';
 import { needsName, userJson } from './users';
@@ -19,8 +20,6 @@ interface DeviceJson extends DeviceRow {
   is_this_device: boolean;
 }
 
-const NAME_MAX_LENGTH = 60;
-const NAME_INVALID = 'Choose a name of 1 to 60 characters.';
 const SIGNED_OUT = 'Signed out.';
 
 /** Routes about the signed-in user and this phone; they sit behind the bearer check. */
@@ -49,9 +48,8 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
 }
 
 function displayNameOf(value: unknown): string {
-  const name = typeof value === 'string' ? value.trim() : '';
-  const length = [...name].length;
-  if (length < 1 || length > NAME_MAX_LENGTH) throw fieldError('display_name', NAME_INVALID);
+  const { name, problem } = checkDisplayName(value);
+  if (problem !== null) throw fieldError('display_name', problem);
   return name;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { checkDisplayName } from './displayName';
 
 export interface UserRow {
   id: number;
@@ -44,6 +45,7 @@ export function userJson(user: UserRow): UserJson {
   };
 }
 
+/** True until the user has a name that shows, also when one kept from before would not. */
 export function needsName(user: UserRow): boolean {
-  return user.display_name === null || user.display_name.trim() === '';
+  return checkDisplayName(user.display_name).name === null;
 }
