@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { apiUrl } from '@/core/api';
 import { APP_NAME } from '@/core/config';
 import { Button, Field, JoinLinkField, ScreenFrame } from '@/core/controls';
 import { usePalette } from '@/core/display';
+import { openExternal } from '@/core/openExternal';
 import { sendSignInCode, signIn, type Credentials } from '@/core/session';
 import { fonts, spacing } from '@/core/theme';
 import { useAction } from '@/core/useAction';
@@ -286,18 +287,10 @@ function PasswordStep({
 function Footer() {
   return (
     <View style={styles.footer}>
-      <Button label="Privacy" kind="quiet" onPress={() => openPage('/privacy')} />
-      <Button label="Terms of use" kind="quiet" onPress={() => openPage('/terms')} />
+      <Button label="Privacy" kind="quiet" onPress={() => openExternal(apiUrl('/privacy'))} />
+      <Button label="Terms of use" kind="quiet" onPress={() => openExternal(apiUrl('/terms'))} />
     </View>
   );
-}
-
-async function openPage(path: string): Promise<void> {
-  try {
-    await Linking.openURL(apiUrl(path));
-  } catch {
-    // A phone without a browser to open the page simply stays on this screen.
-  }
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiUrl } from '@/core/api';
 import { REPORT_EMAIL } from '@/core/config';
@@ -7,6 +7,7 @@ import { Button, Icon, ScreenFrame, SectionTitle } from '@/core/controls';
 import { useDisplay, usePalette } from '@/core/display';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, radius, spacing } from '@/core/theme';
+import { openExternal } from '@/core/openExternal';
 import { useFocusedLoad } from '@/core/useFocusedLoad';
 
 import { BookCover } from './BookCover';
@@ -127,15 +128,6 @@ function reportMailLink(bookTitle: string, bookId: number): string {
   return `mailto:${REPORT_EMAIL}?subject=${subject}`;
 }
 
-/** Hands a link to the phone; when no app takes it, nothing happens. */
-async function openOutside(url: string): Promise<void> {
-  try {
-    await Linking.openURL(url);
-  } catch {
-    // No app on the phone takes this kind of link.
-  }
-}
-
 function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
   const palette = usePalette();
   const { book, chapters, can } = detail;
@@ -222,10 +214,10 @@ function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
             label="Report this book"
             icon="flag"
             kind="quiet"
-            onPress={() => openOutside(reportMailLink(book.title, book.id))}
+            onPress={() => openExternal(reportMailLink(book.title, book.id))}
           />
         )}
-        <Button label="Terms of use" kind="quiet" onPress={() => openOutside(apiUrl('/terms'))} />
+        <Button label="Terms of use" kind="quiet" onPress={() => openExternal(apiUrl('/terms'))} />
       </View>
     </>
   );
