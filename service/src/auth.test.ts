@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { hashSecret, secretMatches } from './auth';
+import { hashSecret, matchingSecret, retireOtherDevices, secretMatches } from './auth';
 import { addUser } from './seed';
 import { startTestService, type TestService } from './testSupport';
 
@@ -56,6 +56,61 @@ describe('the bearer check', () => {
   });
 });
 
+describe('tokens that lapse', () => {
+  const DAY = 24 * 60;
+
+  async function devicesSeenBy(token: string): Promise<string[]> {
+    const me = await service.get('/api/v1/me', token);
+    return me.json().devices.map((device: { name: string }) => device.name);
+  }
+
+  test('a token used within 90 days keeps working, each use starting the 90 days again', async () => {
+    const token = await service.signInByCode('ada@example.com', 'Phone');
+    for (let use = 0; use < 3; use += 1) {
+      service.advanceMinutes(89 * DAY);
+      expect((await service.get('/api/v1/me', token)).statusCode).toBe(200);
+    }
+  });
+
+  test('a token unused for 90 days lapses, and its phone leaves the list', async () => {
+    const idle = await service.signInByCode('ada@example.com', 'Old tablet');
+    service.advanceMinutes(30 * DAY);
+    const used = await service.signInByCode('ada@example.com', 'Phone');
+    service.advanceMinutes(60 * DAY);
+
+    expect(await devicesSeenBy(used)).toEqual(['Phone']);
+    expect(service.db.prepare('SELECT name FROM devices').all()).toEqual([{ name: 'Phone' }]);
+    const lapsed = await service.get('/api/v1/me', idle);
+    expect(lapsed.statusCode).toBe(401);
+    expect(lapsed.json()).toEqual(SIGN_IN_AGAIN);
+  });
+
+  test('a token unused for exactly 90 days has lapsed, and is deleted', async () => {
+    const token = await service.signInByCode('ada@example.com', 'Phone');
+    service.advanceMinutes(90 * DAY);
+    expect((await service.get('/api/v1/me', token)).json()).toEqual(SIGN_IN_AGAIN);
+    expect(service.db.prepare('SELECT COUNT(*) AS count FROM devices').get()).toEqual({ count: 0 });
+  });
+
+  test("retiring a user's other tokens keeps the one named, and other users' tokens", async () => {
+    await addUser(service.db, { email: 'grace@example.com', displayName: 'Grace' }, service.now());
+    const kept = await service.signInByCode('ada@example.com', 'Phone');
+    const retired = await service.signInByCode('ada@example.com', 'Tablet');
+    const graces = await service.signInByCode('grace@example.com', 'Laptop');
+    const { id, user_id: userId } = service.db
+      .prepare("SELECT id, user_id FROM devices WHERE name = 'Phone'")
+      .get() as { id: number; user_id: number };
+
+    retireOtherDevices(service.db, userId, id);
+    expect(await devicesSeenBy(kept)).toEqual(['Phone']);
+    expect((await service.get('/api/v1/me', retired)).statusCode).toBe(401);
+    expect((await service.get('/api/v1/me', graces)).statusCode).toBe(200);
+
+    retireOtherDevices(service.db, userId, null);
+    expect((await service.get('/api/v1/me', kept)).statusCode).toBe(401);
+  });
+});
+
 describe('secret hashes', () => {
   test('a hash is salted, names its parameters and matches only its own secret', async () => {
     const first = await hashSecret('harbour lights');
@@ -70,5 +125,13 @@ describe('secret hashes', () => {
   test('without a stored hash nothing matches', async () => {
     expect(await secretMatches('', null)).toBe(false);
     expect(await secretMatches('harbour lights', null)).toBe(false);
+  });
+
+  test('of several hashes, the one the secret matches is found', async () => {
+    const hashes = [await hashSecret('111111'), await hashSecret('222222')];
+    expect(await matchingSecret('222222', hashes, 5)).toBe(1);
+    expect(await matchingSecret('111111', hashes, 5)).toBe(0);
+    expect(await matchingSecret('333333', hashes, 5)).toBe(-1);
+    expect(await matchingSecret('111111', [], 5)).toBe(-1);
   });
 });

@@ -19,6 +19,12 @@ declare module 'fastify' {
   }
 }
 
+interface DeviceRow {
+  id: number;
+  user_id: number;
+  last_used_at: string;
+}
+
 interface ScryptParams {
   cost: number;
   blockSize: number;
@@ -26,6 +32,9 @@ interface ScryptParams {
 }
 
 const SIGN_IN_AGAIN = 'Please sign in again.';
+
+/** A token not used for this long has lapsed, and its phone must sign in again. */
+const TOKEN_IDLE_DAYS = 90;
 
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{43})$/i;
@@ -53,18 +62,24 @@ export async function hashSecret(secret: string): Promise<string> {
  * answers false, so that the time taken does not tell whether an account or code exists.
  */
 export async function secretMatches(secret: string, storedHash: string | null): Promise<boolean> {
-  const stored = storedHash ?? (await decoy());
-  const [scheme, cost, blockSize, parallelization, salt, key] = stored.split('$');
-  if (scheme !== HASH_SCHEME || key === undefined) throw new Error('Unreadable secret hash');
-  const expected = Buffer.from(key, 'base64url');
-  const params = {
-    cost: Number(cost),
-    blockSize: Number(blockSize),
-    parallelization: Number(parallelization),
-  };
-  const actual = await scryptKey(secret, Buffer.from(salt, 'base64url'), params, expected.length);
-  const matches = crypto.timingSafeEqual(actual, expected);
-  return matches && storedHash !== null;
+  return (await matchingSecret(secret, storedHash === null ? [] : [storedHash], 1)) === 0;
+}
+
+/**
+ * The index of the stored hash that the secret matches, or -1. The secret is hashed once for each
+ * of `slots` whether or not a slot holds a hash, so that the time taken does not tell how many
+ * hashes there are. Hashes past the slots are not checked.
+ */
+export async function matchingSecret(
+  secret: string,
+  storedHashes: readonly string[],
+  slots: number,
+): Promise<number> {
+  const checks = Array.from({ length: slots }, async (_, slot) => {
+    const stored = storedHashes[slot];
+    return (await keyMatches(secret, stored ?? (await decoy()))) && stored !== undefined;
+  });
+  return (await Promise.all(checks)).indexOf(true);
 }
 
 /** Signs a phone in: records it and returns its new token, which is stored only as a hash. */
@@ -82,21 +97,33 @@ export function retireDevice(db: Db, deviceId: number): void {
   db.prepare('DELETE FROM devices WHERE id = ?').run(deviceId);
 }
 
-/** The onRequest hook of every route that needs a signed-in phone. */
+/**
+ * Retires every token of the user but the one kept (none when null): what a change of password
+ * does to the phones that signed in with the old one.
+ */
+export function retireOtherDevices(db: Db, userId: number, keptDeviceId: number | null): void {
+  db.prepare('DELETE FROM devices WHERE user_id = ? AND id IS NOT ?').run(userId, keptDeviceId);
+}
+
+/**
+ * The onRequest hook of every route that needs a signed-in phone. A token unused for
+ * TOKEN_IDLE_DAYS has lapsed: it and the user's other lapsed tokens are deleted when next seen.
+ */
 export function bearerCheck({ db, clock }: Services) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const now = clock();
     const token = TOKEN_PATTERN.exec(request.headers.authorization ?? '')?.[1];
-    const device = token === undefined ? undefined : findDevice(db, hashToken(token));
-    const user = device === undefined ? undefined : findUserById(db, device.user_id);
-    if (device === undefined || user === undefined) {
+    const found = token === undefined ? undefined : findDevice(db, hashToken(token));
+    const cutoff = timeText(daysEarlier(now, TOKEN_IDLE_DAYS));
+    if (found !== undefined) retireLapsedDevices(db, found.user_id, cutoff);
+    const live = found !== undefined && found.last_used_at > cutoff ? found : undefined;
+    const user = live === undefined ? undefined : findUserById(db, live.user_id);
+    if (live === undefined || user === undefined) {
       reply.header('www-authenticate', 'Bearer');
       throw new ServiceError(401, { error: SIGN_IN_AGAIN });
     }
-    db.prepare('UPDATE devices SET last_used_at = ? WHERE id = ?').run(
-      timeText(clock()),
-      device.id,
-    );
-    request.signedIn = { user, deviceId: device.id };
+    db.prepare('UPDATE devices SET last_used_at = ? WHERE id = ?').run(timeText(now), live.id);
+    request.signedIn = { user, deviceId: live.id };
   };
 }
 
@@ -106,9 +133,31 @@ export function signedInOf(request: FastifyRequest): SignedIn {
   return request.signedIn;
 }
 
-function findDevice(db: Db, tokenHash: string): { id: number; user_id: number } | undefined {
-  return db.prepare('SELECT id, user_id FROM devices WHERE token_hash = ?').get(tokenHash) as
-    { id: number; user_id: number } | undefined;
+function findDevice(db: Db, tokenHash: string): DeviceRow | undefined {
+  return db
+    .prepare('SELECT id, user_id, last_used_at FROM devices WHERE token_hash = ?')
+    .get(tokenHash) as DeviceRow | undefined;
+}
+
+function retireLapsedDevices(db: Db, userId: number, cutoff: string): void {
+  db.prepare('DELETE FROM devices WHERE user_id = ? AND last_used_at <= ?').run(userId, cutoff);
+}
+
+function daysEarlier(time: Date, days: number): Date {
+  return new Date(time.getTime() - days * 24 * 60 * 60_000);
+}
+
+async function keyMatches(secret: string, stored: string): Promise<boolean> {
+  const [scheme, cost, blockSize, parallelization, salt, key] = stored.split('$');
+  if (scheme !== HASH_SCHEME || key === undefined) throw new Error('Unreadable secret hash');
+  const expected = Buffer.from(key, 'base64url');
+  const params = {
+    cost: Number(cost),
+    blockSize: Number(blockSize),
+    parallelization: Number(parallelization),
+  };
+  const actual = await scryptKey(secret, Buffer.from(salt, 'base64url'), params, expected.length);
+  return crypto.timingSafeEqual(actual, expected);
 }
 
 function hashToken(token: string): string {
