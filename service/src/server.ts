@@ -16,6 +16,7 @@ import { displayRoutes } from './display';
 import { answerFrameworkError, installErrorHandling } from './errors';
 import { requireObjectBody } from './fields';
 import { commonHeadersHook } from './headers';
+import { createSignInGuard, SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { listeningRoutes } from './listening';
 import { meRoutes } from './me';
 import { mediaRoutes } from './media';
@@ -44,11 +45,14 @@ export interface ServiceOptions {
   webDir?: string;
   /** Render voice clips as tones even when espeak-ng is installed. */
   toneClips?: boolean;
+  /** The limits on signing in; strict unless given. */
+  limits?: SignInLimits;
 }
 
 /** What the server serves besides the API. */
 export interface ServerOptions {
   webDir?: string;
+  limits?: SignInLimits;
 }
 
 export interface RunningService {
@@ -67,7 +71,10 @@ const RENDERER_LINES: Record<RendererName, string> = {
 };
 
 /** The service's routes and rules, ready for inject() or listen(). */
-export function buildServer(services: Services, { webDir }: ServerOptions = {}): FastifyInstance {
+export function buildServer(
+  services: Services,
+  { webDir, limits = SIGN_IN_LIMITS }: ServerOptions = {},
+): FastifyInstance {
   const app = fastify({
     logger: false,
     frameworkErrors: answerFrameworkError,
@@ -80,7 +87,7 @@ export function buildServer(services: Services, { webDir }: ServerOptions = {}):
   app.addHook('preValidation', requireObjectBody);
   app.register(
     async (api) => {
-      signInRoutes(api, services);
+      signInRoutes(api, services, createSignInGuard(limits, services.clock));
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', bearerCheck(services));
         meRoutes(signedIn, services);
@@ -116,6 +123,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     demoPassword,
     webDir,
     toneClips = false,
+    limits,
   } = options;
   if (reset) resetDataDir(dataDir);
   secureDataDir(dataDir);
@@ -123,7 +131,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const outbox = createOutbox(dataDir, log);
   const clips = createClipStore(dataDir, chooseRenderer(toneClips));
   const mediaLinks = createMediaLinks(loadMediaSecret(dataDir), clock);
-  const app = buildServer({ db, outbox, clock, log, clips, mediaLinks }, { webDir });
+  const app = buildServer({ db, outbox, clock, log, clips, mediaLinks }, { webDir, limits });
   try {
     if (isNew) await seedDemoWorld(db, { password: demoPassword, now: clock() });
     await app.listen({ port, host });

@@ -75,18 +75,31 @@ describe('signing in with a code', () => {
     expect(answer.statusCode).toBe(status);
   });
 
-  test.each([
-    [4, 200],
-    [5, 422],
-  ])('after %i wrong tries the right code answers %i', async (wrongTries, status) => {
+  test('after 4 wrong tries the right code still signs in', async () => {
     await requestCode(EMAIL);
     const code = latestCode(service.outboxPath, EMAIL) as string;
-    for (let tries = 0; tries < wrongTries; tries += 1) {
+    for (let tries = 0; tries < 4; tries += 1) {
       const wrong = await signIn({ email: EMAIL, code: otherCodeThan(code) });
       expect(wrong.json()).toEqual(WRONG_CODE);
     }
-    const answer = await signIn({ email: EMAIL, code });
-    expect(answer.statusCode).toBe(status);
+    expect((await signIn({ email: EMAIL, code })).statusCode).toBe(200);
+  });
+
+  test('after 5 wrong tries the code stops working, even once the lock-out is over', async () => {
+    await requestCode(EMAIL);
+    const code = latestCode(service.outboxPath, EMAIL) as string;
+    for (let tries = 0; tries < 5; tries += 1) {
+      await signIn({ email: EMAIL, code: otherCodeThan(code) });
+    }
+    expect((await signIn({ email: EMAIL, code })).statusCode).toBe(429);
+    service.advanceMinutes(1);
+    expect((await signIn({ email: EMAIL, code })).json()).toEqual(WRONG_CODE);
+
+    // That was a sixth wrong try, which locks the address for two minutes more.
+    service.advanceMinutes(2);
+    await requestCode(EMAIL);
+    const fresh = latestCode(service.outboxPath, EMAIL);
+    expect((await signIn({ email: EMAIL, code: fresh })).statusCode).toBe(200);
   });
 
   test('guesses sent side by side cannot pass the limit while they wait', async () => {
@@ -96,7 +109,7 @@ describe('signing in with a code', () => {
     const answers = await Promise.all(
       guesses.map((guess) => signIn({ email: EMAIL, code: guess })),
     );
-    expect(answers.map((answer) => answer.statusCode)).toEqual([422, 422, 422, 422, 422, 422]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([422, 422, 422, 422, 422, 429]);
   });
 
   test('one code used by requests side by side signs in only one of them', async () => {
@@ -106,20 +119,33 @@ describe('signing in with a code', () => {
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 422, 422]);
   });
 
-  test('a new code replaces the earlier one and starts a fresh count of tries', async () => {
-    await requestCode(EMAIL);
-    const earlier = latestCode(service.outboxPath, EMAIL) as string;
-    for (let tries = 0; tries < 5; tries += 1) {
-      await signIn({ email: EMAIL, code: otherCodeThan(earlier) });
-    }
-    let later = earlier;
-    while (later === earlier) {
+  test('asking again leaves the earlier codes working; signing in with one retires them all', async () => {
+    const sent: string[] = [];
+    for (let ask = 0; ask < 3; ask += 1) {
       await requestCode(EMAIL);
-      later = latestCode(service.outboxPath, EMAIL) as string;
+      sent.push(latestCode(service.outboxPath, EMAIL) as string);
+      service.advanceMinutes(4);
     }
+    expect((await signIn({ email: EMAIL, code: sent[0] })).statusCode).toBe(200);
+    for (const code of sent.slice(1)) {
+      expect((await signIn({ email: EMAIL, code })).json()).toEqual(WRONG_CODE);
+    }
+  });
 
-    expect((await signIn({ email: EMAIL, code: earlier })).statusCode).toBe(422);
-    expect((await signIn({ email: EMAIL, code: later })).statusCode).toBe(200);
+  test('a new code clears away the codes that can no longer be used', async () => {
+    const sent: string[] = [];
+    for (const minutes of [3, 3, 3, 3, 4, 0]) {
+      await requestCode(EMAIL);
+      sent.push(latestCode(service.outboxPath, EMAIL) as string);
+      service.advanceMinutes(minutes);
+    }
+    const rows = service.db.prepare('SELECT expires_at FROM sign_in_codes ORDER BY id').all();
+    expect(rows).toEqual(
+      ['09:18', '09:21', '09:24', '09:27', '09:31'].map((at) => ({
+        expires_at: `2030-05-01 ${at}:00`,
+      })),
+    );
+    expect((await signIn({ email: EMAIL, code: sent[1] })).statusCode).toBe(200);
   });
 });
 
