@@ -7,6 +7,9 @@ import { startStandInService } from '../../src/test-support/standInService';
 import { E2E_DATA_DIR } from './service';
 
 const WEB_BUILD = path.resolve(__dirname, '../../dist');
+// The run signs the demo accounts in from this one machine dozens of times: codes, passwords and a
+// few wrong codes on purpose. A hundred times the limits leaves them far out of its way.
+const RAISED_LIMITS = 100;
 
 export default async function startService(): Promise<() => Promise<void>> {
   // The demo accounts' password for this run: the service takes it from its environment, the
@@ -16,6 +19,7 @@ export default async function startService(): Promise<() => Promise<void>> {
     dataDir: E2E_DATA_DIR,
     reset: true,
     webDir: WEB_BUILD,
+    raiseLimits: RAISED_LIMITS,
   });
   process.env.VOSTRINE_E2E_SERVICE_URL = service.url;
   return () => service.stop();

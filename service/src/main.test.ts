@@ -11,36 +11,78 @@ const LISTENING = /^Vostrine stand-in service listening on (http:\/\/127\.0\.0\.
 
 jest.setTimeout(30_000);
 
-test('the command line starts the service, prints its address and stops on SIGTERM', async () => {
+/** Starts the command line on a new data folder and resolves once it listens. */
+async function startMain(flags: string[] = []) {
   const dir = makeTempDir();
-  const child = spawn(TSX, [MAIN, '--port', '0', '--data', path.join(dir, 'data')], {
+  const child = spawn(TSX, [MAIN, '--port', '0', '--data', path.join(dir, 'data'), ...flags], {
     env: { ...process.env, VOSTRINE_DEMO_PASSWORD: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-
+  const lines: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
+    const output = readline.createInterface({ input: child.stdout });
+    output.on('line', (line) => {
+      lines.push(line);
       const match = LISTENING.exec(line);
       if (match) resolve(match[1]);
     });
     child.on('exit', () => reject(new Error('The service stopped before it listened')));
   });
+  const stop = async () => {
+    child.kill('SIGTERM');
+    const code = await exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+    return code;
+  };
+  return { url, lines, stop };
+}
+
+function askForCode(url: string, email: string) {
+  return fetch(`${url}/api/v1/sign-in/code`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+}
+
+test('the command line starts the service, prints its address and stops on SIGTERM', async () => {
+  const { url, stop } = await startMain();
   const me = await fetch(`${url}/api/v1/me`);
   expect(me.status).toBe(401);
-
-  child.kill('SIGTERM');
-  expect(await exited).toBe(0);
-  fs.rmSync(dir, { recursive: true, force: true });
+  expect(await stop()).toBe(0);
 });
 
-test('an unknown flag stops it with the usage', async () => {
-  const child = spawn(TSX, [MAIN, '--colour', 'blue'], { stdio: ['ignore', 'ignore', 'pipe'] });
+test('--raise-limits multiplies the sign-in limits, and says so', async () => {
+  const { url, lines, stop } = await startMain(['--raise-limits', '2']);
+  try {
+    const statuses: number[] = [];
+    for (let ask = 0; ask < 11; ask += 1) {
+      statuses.push((await askForCode(url, 'nobody@example.com')).status);
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429]);
+    expect(lines).toContain('Sign-in limits raised 2 times.');
+  } finally {
+    await stop();
+  }
+});
+
+test.each([
+  { flags: ['--colour', 'blue'], message: "Unknown option '--colour'" },
+  {
+    flags: ['--raise-limits', '0'],
+    message: '--raise-limits must be a whole number of 1 or more.',
+  },
+  {
+    flags: ['--raise-limits', 'lots'],
+    message: '--raise-limits must be a whole number of 1 or more.',
+  },
+])('$flags stops it with the usage', async ({ flags, message }) => {
+  const child = spawn(TSX, [MAIN, ...flags], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
   expect(code).toBe(1);
-  expect(errors).toContain("Unknown option '--colour'");
+  expect(errors).toContain(message);
   expect(errors).toContain('Usage:');
 });

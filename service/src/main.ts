@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { raisedLimits, SIGN_IN_LIMITS } from './limits';
 import { DEFAULT_HOST, DEFAULT_PORT, startService } from './server';
 
 interface Flags {
@@ -9,16 +10,20 @@ interface Flags {
   data: string;
   reset: boolean;
   web?: string;
+  raiseLimits: number;
 }
 
 const DEFAULT_DATA_DIR = '.service-data';
 const DEMO_PASSWORD_VARIABLE = 'VOSTRINE_DEMO_PASSWORD';
 const USAGE = `Usage: tsx service/src/main.ts [--port N] [--host H] [--data DIR] [--reset] [--web DIR]
-  --port N    port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
-  --host H    address to listen on (default ${DEFAULT_HOST})
-  --data DIR  data folder (default ${DEFAULT_DATA_DIR} in the current folder)
-  --reset     delete the data folder's contents first and start over with the demo world
-  --web DIR   serve the exported web app in DIR at /
+                               [--raise-limits N]
+  --port N          port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --host H          address to listen on (default ${DEFAULT_HOST})
+  --data DIR        data folder (default ${DEFAULT_DATA_DIR} in the current folder)
+  --reset           delete the data folder's contents first and start over with the demo world
+  --web DIR         serve the exported web app in DIR at /
+  --raise-limits N  allow N times as many sign-in codes and failed tries (default 1), for tests
+                    that sign in many times from one machine
 When ${DEMO_PASSWORD_VARIABLE} is set, a new demo world's accounts get that password.`;
 
 main().catch((error: unknown) => {
@@ -27,7 +32,7 @@ main().catch((error: unknown) => {
 });
 
 async function main(): Promise<void> {
-  const { port, host, data, reset, web } = readFlags();
+  const { port, host, data, reset, web, raiseLimits } = readFlags();
   const service = await startService({
     port,
     host,
@@ -35,7 +40,9 @@ async function main(): Promise<void> {
     reset,
     webDir: web === undefined ? undefined : path.resolve(process.cwd(), web),
     demoPassword: process.env[DEMO_PASSWORD_VARIABLE] || undefined,
+    limits: raisedLimits(SIGN_IN_LIMITS, raiseLimits),
   });
+  if (raiseLimits > 1) console.log(`Sign-in limits raised ${raiseLimits} times.`);
   const stop = () => {
     service.close().catch((error: unknown) => {
       console.error('Could not stop cleanly:', error);
@@ -55,13 +62,19 @@ function readFlags(): Flags {
         data: { type: 'string', default: DEFAULT_DATA_DIR },
         reset: { type: 'boolean', default: false },
         web: { type: 'string' },
+        'raise-limits': { type: 'string', default: '1' },
       },
     });
     const port = Number(values.port);
     if (!/^\d+$/.test(values.port) || port > 65535) {
       throw new Error('--port must be a whole number from 0 to 65535.');
     }
-    return { port, host: values.host, data: values.data, reset: values.reset, web: values.web };
+    const raiseLimits = Number(values['raise-limits']);
+    if (!/^\d+$/.test(values['raise-limits']) || raiseLimits < 1) {
+      throw new Error('--raise-limits must be a whole number of 1 or more.');
+    }
+    const { host, data, reset, web } = values;
+    return { port, host, data, reset, web, raiseLimits };
   } catch (error) {
     throw new Error(`${messageOf(error)}\n${USAGE}`);
   }

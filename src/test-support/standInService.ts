@@ -20,6 +20,8 @@ export type StandInOptions = {
   reset?: boolean;
   /** Serve the browser build in this folder at `/`. */
   webDir?: string;
+  /** Multiply the sign-in limits, for runs that sign the demo accounts in many times. */
+  raiseLimits?: number;
 };
 
 const LISTENING_LINE = /Vostrine stand-in service listening on (http:\/\/\S+)/;
@@ -34,6 +36,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   const flags = ['--port', '0', '--data', dataDir];
   if (options.reset) flags.push('--reset');
   if (options.webDir !== undefined) flags.push('--web', path.resolve(options.webDir));
+  if (options.raiseLimits !== undefined) flags.push('--raise-limits', String(options.raiseLimits));
   const child = spawn(
     path.join(REPO_ROOT, 'node_modules/.bin/tsx'),
     ['service/src/main.ts', ...flags],
