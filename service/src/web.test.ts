@@ -6,9 +6,12 @@ import { makeTempDir, startTestService, type TestService } from './testSupport';
 
 const INDEX = '<!doctype html><title>Vostrine</title><div id="root"></div>';
 const SECRET = 'the keeper of the outer lamp';
-const ISOLATION = {
+const SECURITY_HEADERS = {
+  'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'credentialless',
+  'x-content-type-options': 'nosniff',
 };
 
 let folder: string;
@@ -116,9 +119,24 @@ describe('every answer', () => {
     { case: 'an unknown route', method: 'POST', url: '/api/v1/nothing-here' },
     { case: 'an unsigned clip', method: 'GET', url: '/media/clips/x.wav' },
     { case: 'a malformed address', method: 'GET', url: '/api/v1/%E0%A4%A' },
-  ] as const)('$case carries the isolation headers', async ({ method, url }) => {
+  ] as const)('$case carries the security headers', async ({ method, url }) => {
     const answer = await service.app.inject({ method, url });
-    expect(answer.headers).toEqual(expect.objectContaining(ISOLATION));
+    expect(answer.headers).toEqual(expect.objectContaining(SECURITY_HEADERS));
+  });
+
+  test('the content security policy lets scripts come only from the service itself', async () => {
+    const policy = String((await service.get('/')).headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((directive) => {
+        const [name, ...sources] = directive.trim().split(/\s+/);
+        return [name, sources.join(' ')];
+      }),
+    );
+    expect(directives.get('default-src')).toBe("'self'");
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('object-src')).toBe("'none'");
+    expect(directives.get('base-uri')).toBe("'none'");
+    expect(policy).not.toMatch(/unsafe-eval|\*|https?:/);
   });
 });
 
