@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -67,8 +68,30 @@ test('--raise-limits multiplies the sign-in limits, and says so', async () => {
   }
 });
 
+test('--host-name adds a name the service answers to, and says so', async () => {
+  const { url, lines, stop } = await startMain(['--host-name', 'laptop.local']);
+  const statusFor = (host: string) =>
+    new Promise<number | undefined>((resolve, reject) => {
+      const request = http.get(`${url}/api/v1/me`, { headers: { host } }, (answer) => {
+        resolve(answer.resume().statusCode);
+      });
+      request.on('error', reject);
+    });
+  try {
+    expect(await statusFor('laptop.local:8790')).toBe(401);
+    expect(await statusFor('desktop.local:8790')).toBe(421);
+    expect(lines).toContain('Also answers to: laptop.local');
+  } finally {
+    await stop();
+  }
+});
+
 test.each([
   { flags: ['--colour', 'blue'], message: "Unknown option '--colour'" },
+  {
+    flags: ['--host-name', 'evil.example/x'],
+    message: '--host-name takes a name such as laptop.local, not “evil.example/x”.',
+  },
   {
     flags: ['--raise-limits', '0'],
     message: '--raise-limits must be a whole number of 1 or more.',

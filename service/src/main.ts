@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { HOST_NAME_FLAG, isHostName } from './hostCheck';
 import { raisedLimits, SIGN_IN_LIMITS } from './limits';
 import { DEFAULT_HOST, DEFAULT_PORT, startService } from './server';
 
@@ -11,12 +12,13 @@ interface Flags {
   reset: boolean;
   web?: string;
   raiseLimits: number;
+  hostNames: string[];
 }
 
 const DEFAULT_DATA_DIR = '.service-data';
 const DEMO_PASSWORD_VARIABLE = 'VOSTRINE_DEMO_PASSWORD';
 const USAGE = `Usage: tsx service/src/main.ts [--port N] [--host H] [--data DIR] [--reset] [--web DIR]
-                               [--raise-limits N]
+                               [--raise-limits N] [--host-name NAME]...
   --port N          port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
   --host H          address to listen on (default ${DEFAULT_HOST})
   --data DIR        data folder (default ${DEFAULT_DATA_DIR} in the current folder)
@@ -24,6 +26,9 @@ const USAGE = `Usage: tsx service/src/main.ts [--port N] [--host H] [--data DIR]
   --web DIR         serve the exported web app in DIR at /
   --raise-limits N  allow N times as many sign-in codes and failed tries (default 1), for tests
                     that sign in many times from one machine
+  --host-name NAME  also answer to requests for NAME, such as laptop.local for a phone on the
+                    network (with --host 0.0.0.0); may be given more than once. Requests for
+                    other names are refused; addresses and localhost are always answered
 When ${DEMO_PASSWORD_VARIABLE} is set, a new demo world's accounts get that password.`;
 
 main().catch((error: unknown) => {
@@ -32,7 +37,7 @@ main().catch((error: unknown) => {
 });
 
 async function main(): Promise<void> {
-  const { port, host, data, reset, web, raiseLimits } = readFlags();
+  const { port, host, data, reset, web, raiseLimits, hostNames } = readFlags();
   const service = await startService({
     port,
     host,
@@ -41,8 +46,10 @@ async function main(): Promise<void> {
     webDir: web === undefined ? undefined : path.resolve(process.cwd(), web),
     demoPassword: process.env[DEMO_PASSWORD_VARIABLE] || undefined,
     limits: raisedLimits(SIGN_IN_LIMITS, raiseLimits),
+    hostNames,
   });
   if (raiseLimits > 1) console.log(`Sign-in limits raised ${raiseLimits} times.`);
+  if (hostNames.length > 0) console.log(`Also answers to: ${hostNames.join(', ')}`);
   const stop = () => {
     service.close().catch((error: unknown) => {
       console.error('Could not stop cleanly:', error);
@@ -63,6 +70,7 @@ function readFlags(): Flags {
         reset: { type: 'boolean', default: false },
         web: { type: 'string' },
         'raise-limits': { type: 'string', default: '1' },
+        'host-name': { type: 'string', multiple: true, default: [] },
       },
     });
     const port = Number(values.port);
@@ -73,8 +81,13 @@ function readFlags(): Flags {
     if (!/^\d+$/.test(values['raise-limits']) || raiseLimits < 1) {
       throw new Error('--raise-limits must be a whole number of 1 or more.');
     }
+    const hostNames = values['host-name'];
+    const badName = hostNames.find((name) => !isHostName(name));
+    if (badName !== undefined) {
+      throw new Error(`${HOST_NAME_FLAG} takes a name such as laptop.local, not “${badName}”.`);
+    }
     const { host, data, reset, web } = values;
-    return { port, host, data, reset, web, raiseLimits };
+    return { port, host, data, reset, web, raiseLimits, hostNames };
   } catch (error) {
     throw new Error(`${messageOf(error)}\n${USAGE}`);
   }

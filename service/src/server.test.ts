@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { chooseRenderer } from './clipRenderers';
@@ -158,4 +160,31 @@ test('with a web folder it serves the app beside the API', async () => {
   expect(await page.text()).toBe('<title>Vostrine</title>');
   expect((await fetch(`${service.url}/api/v1/me`)).status).toBe(401);
   expect(logLines).toContain(`Web app: ${webDir}`);
+});
+
+test('it answers to its own address, loop-back and the names it was given, and no others', async () => {
+  const service = await start({ hostNames: ['phone.local'] });
+  const statusFor = (host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const request = http.get(`${service.url}/api/v1/me`, { headers: { host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+    });
+  const { port } = new URL(service.url);
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`, `phone.local:${port}`, 'evil.example'];
+  expect(await Promise.all(hosts.map(statusFor))).toEqual([401, 401, 401, 421]);
+
+  // HTTP/1.0 lets a request leave the host out.
+  const withoutHost = await new Promise<string>((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.end('GET /api/v1/me HTTP/1.0\r\n\r\n');
+    });
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('end', () => resolve(answer.split('\r\n', 1)[0]));
+    socket.on('error', reject);
+  });
+  expect(withoutHost).toBe('HTTP/1.1 421 Misdirected Request');
 });

@@ -16,6 +16,7 @@ import { displayRoutes } from './display';
 import { answerFrameworkError, installErrorHandling } from './errors';
 import { requireObjectBody } from './fields';
 import { commonHeadersHook } from './headers';
+import { hostCheck } from './hostCheck';
 import { createSignInGuard, SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { listeningRoutes } from './listening';
 import { meRoutes } from './me';
@@ -47,12 +48,16 @@ export interface ServiceOptions {
   toneClips?: boolean;
   /** The limits on signing in; strict unless given. */
   limits?: SignInLimits;
+  /** Names the service answers to besides `host`, its addresses and `localhost`. */
+  hostNames?: readonly string[];
 }
 
 /** What the server serves besides the API. */
 export interface ServerOptions {
   webDir?: string;
   limits?: SignInLimits;
+  /** Names the service answers to besides its addresses and `localhost`. */
+  hostNames?: readonly string[];
 }
 
 export interface RunningService {
@@ -73,7 +78,7 @@ const RENDERER_LINES: Record<RendererName, string> = {
 /** The service's routes and rules, ready for inject() or listen(). */
 export function buildServer(
   services: Services,
-  { webDir, limits = SIGN_IN_LIMITS }: ServerOptions = {},
+  { webDir, limits = SIGN_IN_LIMITS, hostNames = [] }: ServerOptions = {},
 ): FastifyInstance {
   const app = fastify({
     logger: false,
@@ -84,6 +89,7 @@ export function buildServer(
   installErrorHandling(app, services.log);
   app.decorateRequest('signedIn', null);
   app.addHook('onRequest', commonHeadersHook);
+  app.addHook('onRequest', hostCheck(hostNames));
   app.addHook('preValidation', requireObjectBody);
   app.register(
     async (api) => {
@@ -124,6 +130,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     webDir,
     toneClips = false,
     limits,
+    hostNames = [],
   } = options;
   if (reset) resetDataDir(dataDir);
   secureDataDir(dataDir);
@@ -131,7 +138,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const outbox = createOutbox(dataDir, log);
   const clips = createClipStore(dataDir, chooseRenderer(toneClips));
   const mediaLinks = createMediaLinks(loadMediaSecret(dataDir), clock);
-  const app = buildServer({ db, outbox, clock, log, clips, mediaLinks }, { webDir, limits });
+  const app = buildServer(
+    { db, outbox, clock, log, clips, mediaLinks },
+    { webDir, limits, hostNames: [host, ...hostNames] },
+  );
   try {
     if (isNew) await seedDemoWorld(db, { password: demoPassword, now: clock() });
     await app.listen({ port, host });
