@@ -9,6 +9,15 @@ import { makeTempDir } from './testSupport';
 const OWNER_FILE = 0o600;
 const OWNER_FOLDER = 0o700;
 const CLIP = `${'a'.repeat(64)}.wav`;
+/** What a running service that has sent a code keeps in its data folder, and their modes. */
+const RUNNING_SERVICE_FILES = {
+  'service.db': OWNER_FILE,
+  'service.db-wal': OWNER_FILE,
+  'service.db-shm': OWNER_FILE,
+  'outbox.jsonl': OWNER_FILE,
+  'media-secret': OWNER_FILE,
+  clips: OWNER_FOLDER,
+};
 
 let folder: string;
 let dataDir: string;
@@ -76,12 +85,7 @@ test('a data folder and files left open to others let only the owner in once sta
 
   expect(modeOf(dataDir)).toBe(OWNER_FOLDER);
   expect(modesInDataDir()).toEqual({
-    'service.db': OWNER_FILE,
-    'service.db-wal': OWNER_FILE,
-    'service.db-shm': OWNER_FILE,
-    'outbox.jsonl': OWNER_FILE,
-    'media-secret': OWNER_FILE,
-    clips: OWNER_FOLDER,
+    ...RUNNING_SERVICE_FILES,
     [path.join('clips', CLIP)]: OWNER_FILE,
     // A file the service did not make keeps its mode, and so does what a link points at.
     'notes.txt': 0o644,
@@ -104,14 +108,7 @@ test('what the service makes lets only the owner in, whatever the umask', async 
   }
 
   expect(modeOf(dataDir)).toBe(OWNER_FOLDER);
-  expect(modesInDataDir()).toEqual({
-    'service.db': OWNER_FILE,
-    'service.db-wal': OWNER_FILE,
-    'service.db-shm': OWNER_FILE,
-    'outbox.jsonl': OWNER_FILE,
-    'media-secret': OWNER_FILE,
-    clips: OWNER_FOLDER,
-  });
+  expect(modesInDataDir()).toEqual(RUNNING_SERVICE_FILES);
 });
 
 test('opening the database on its own also narrows a database file left open to others', () => {
