@@ -171,19 +171,6 @@ describe('a session for which this build has no screen', () => {
   });
 });
 
-it('does nothing when a button leads to a route without a screen in this build', async () => {
-  signIn();
-  const errors = jest.spyOn(console, 'error');
-  await render(<Shell screens={SCREENS} />);
-  await screen.findByText('Library');
-
-  await act(async () => navigationRef.navigate('Manage', { bookId: 1, bookTitle: 'Tide' }));
-
-  expect(stackRouteNames()).toEqual(['Library']);
-  expect(errors).not.toHaveBeenCalled();
-  errors.mockRestore();
-});
-
 describe('session-bound work', () => {
   it('stops the activity check at a start without a session', async () => {
     await render(<Shell screens={SCREENS} />);

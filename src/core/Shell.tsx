@@ -41,11 +41,7 @@ export function Shell({ screens, onSessionStart }: ShellProps) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={palette.isDark ? 'light' : 'dark'} />
         {hasFirstScreen ? (
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme}
-            onUnhandledAction={ignoreRouteOfAnotherBuild}
-          >
+          <NavigationContainer ref={navigationRef} theme={theme}>
             <LinkListener />
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
               {routes.map((route) => (
@@ -76,12 +72,6 @@ function LinkListener() {
   }, []);
   return null;
 }
-
-/**
- * A button may lead to a route whose screen this build does not have yet: pressing it does nothing
- * rather than showing an error.
- */
-function ignoreRouteOfAnotherBuild(): void {}
 
 /** One join screen per token: a second link with the same token returns to it. */
 function joinScreenId({ params }: { params?: object }): string | undefined {

@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useNavigationState,
+} from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -28,6 +32,15 @@ export function openWhenRouteExists<Name extends RouteName>(
     if (checks <= ROUTE_WAIT_CHECKS) setTimeout(attempt, ROUTE_WAIT_MS);
   };
   attempt();
+}
+
+/**
+ * Whether the navigator that shows this screen has a route: a button that leads to a screen this
+ * build does not have, or the session's routes lack, is not drawn.
+ */
+export function useRouteExists(): (route: RouteName) => boolean {
+  const routeNames = useNavigationState((state) => state.routeNames);
+  return (route) => (routeNames as readonly string[]).includes(route);
 }
 
 /** Whether the navigator is ready and the current route set has the route. */

@@ -76,7 +76,7 @@ function OpenedRoute() {
 }
 
 /** The book page of book 7, opened from the library with the title the library knew. */
-async function renderBook() {
+async function renderBook(routes: RouteName[] = OPENED_ROUTES) {
   await render(
     <NavigationContainer
       initialState={{
@@ -89,7 +89,7 @@ async function renderBook() {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Library" component={OpenedRoute} />
         <Stack.Screen name="Book" component={BookScreen} />
-        {OPENED_ROUTES.map((name) => (
+        {routes.map((name) => (
           <Stack.Screen key={name} name={name} component={OpenedRoute} />
         ))}
       </Stack.Navigator>
@@ -98,9 +98,9 @@ async function renderBook() {
 }
 
 /** Renders the page and waits until the book has loaded. */
-async function showBook(page: ReturnType<typeof bookPageRecord>) {
+async function showBook(page: ReturnType<typeof bookPageRecord>, routes?: RouteName[]) {
   answerBook(page);
-  await renderBook();
+  await renderBook(routes);
   await screen.findByRole('header', { name: 'Tide Lines' });
 }
 
@@ -393,6 +393,26 @@ describe('the foot', () => {
 
     expect(Linking.openURL).toHaveBeenCalledWith(`${server.url}/terms`);
     expect(screen.getByRole('header', { name: 'Tide Lines' })).toBeOnTheScreen();
+  });
+});
+
+describe('in a build without the screens it leads to', () => {
+  it('draws no button to them, and shows the contents as text', async () => {
+    const can = Object.fromEntries(ALL_PERMISSIONS.map((permission) => [permission, true]));
+    await showBook(
+      bookPageRecord({
+        chapters: [LOW_WATER, SPRING_TIDE],
+        place: { chapter_id: 32, paragraph_key: 'p4' },
+        can,
+      }),
+      [],
+    );
+
+    expect(shownButtons([...TEAM_BUTTONS, ...READER_BUTTONS])).toEqual([]);
+    expect(screen.queryByRole('button', { name: /reading/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Read / })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Feedback on / })).toBeNull();
+    expect(screen.getByText('Spring Tide')).toBeTruthy();
   });
 });
 

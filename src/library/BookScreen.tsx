@@ -3,10 +3,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiUrl } from '@/core/api';
 import { REPORT_EMAIL } from '@/core/config';
-import { Button, Icon, ScreenFrame, SectionTitle } from '@/core/controls';
+import {
+  Button,
+  Icon,
+  ScreenFrame,
+  SectionTitle,
+  type ButtonKind,
+  type IconName,
+} from '@/core/controls';
 import { useDisplay, usePalette } from '@/core/display';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, radius, spacing } from '@/core/theme';
+import { useRouteExists } from '@/core/navigation';
 import { openExternal } from '@/core/openExternal';
 import { useFocusedLoad } from '@/core/useFocusedLoad';
 
@@ -50,9 +58,18 @@ type ChapterRowProps = {
   chapter: ChapterSummary;
   isPlace: boolean;
   paceCpm: number;
-  showsFeedback: boolean;
-  onRead: () => void;
-  onFeedback: () => void;
+  /** Opens the chapter; without it the row only tells of the chapter. */
+  onRead?: () => void;
+  /** Opens the chapter's feedback; without it the row has no feedback button. */
+  onFeedback?: () => void;
+};
+
+type TeamButton = {
+  shown: boolean;
+  route: 'Inbox' | 'Readers' | 'Manage' | 'People';
+  label: string;
+  icon: IconName;
+  kind: ButtonKind;
 };
 
 const LOAD_FAILED = 'This book could not be loaded.';
@@ -135,6 +152,14 @@ function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
   const startChapter = startChapterId(detail);
   const placed = placeChapter(detail);
   const hasTeamTools = TEAM_PERMISSIONS.some((permission) => can[permission]);
+  const routeExists = useRouteExists();
+  const readerTools = (
+    [
+      { route: 'Notes', label: 'Bookmarks and highlights', icon: 'bookmark' },
+      { route: 'Glossary', label: 'Characters and glossary', icon: 'people' },
+      { route: 'Files', label: 'Cover, jacket and files', icon: 'folder' },
+    ] as const
+  ).filter((tool) => routeExists(tool.route));
 
   return (
     <>
@@ -142,39 +167,30 @@ function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
 
       {startChapter === null ? (
         <Text style={[styles.note, { color: palette.textMuted }]}>{NO_CHAPTERS}</Text>
-      ) : (
+      ) : routeExists('Reader') ? (
         <Button
           label={placed ? 'Continue reading' : 'Start reading'}
           sublabel={placed?.title}
           icon="book"
           onPress={() => navigation.navigate('Reader', { ...bookParams, chapterId: startChapter })}
         />
-      )}
+      ) : null}
 
       {hasTeamTools ? (
         <TeamButtons can={can} bookParams={bookParams} navigation={navigation} />
       ) : null}
 
-      {startChapter === null ? null : (
+      {startChapter === null || readerTools.length === 0 ? null : (
         <View style={styles.group}>
-          <Button
-            label="Bookmarks and highlights"
-            icon="bookmark"
-            kind="secondary"
-            onPress={() => navigation.navigate('Notes', bookParams)}
-          />
-          <Button
-            label="Characters and glossary"
-            icon="people"
-            kind="secondary"
-            onPress={() => navigation.navigate('Glossary', bookParams)}
-          />
-          <Button
-            label="Cover, jacket and files"
-            icon="folder"
-            kind="secondary"
-            onPress={() => navigation.navigate('Files', bookParams)}
-          />
+          {readerTools.map((tool) => (
+            <Button
+              key={tool.route}
+              label={tool.label}
+              icon={tool.icon}
+              kind="secondary"
+              onPress={() => navigation.navigate(tool.route, bookParams)}
+            />
+          ))}
         </View>
       )}
 
@@ -194,12 +210,16 @@ function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
                   chapter={chapter}
                   isPlace={chapter.id === placed?.id}
                   paceCpm={paceCpm}
-                  showsFeedback={can.view_feedback}
-                  onRead={() =>
-                    navigation.navigate('Reader', { ...bookParams, chapterId: chapter.id })
+                  onRead={
+                    routeExists('Reader')
+                      ? () =>
+                          navigation.navigate('Reader', { ...bookParams, chapterId: chapter.id })
+                      : undefined
                   }
-                  onFeedback={() =>
-                    navigation.navigate('Inbox', { ...bookParams, chapterId: chapter.id })
+                  onFeedback={
+                    can.view_feedback && routeExists('Inbox')
+                      ? () => navigation.navigate('Inbox', { ...bookParams, chapterId: chapter.id })
+                      : undefined
                   }
                 />
               </View>
@@ -243,60 +263,63 @@ function BookHead({ book, chapterCount }: BookHeadProps) {
 }
 
 function TeamButtons({ can, bookParams, navigation }: TeamButtonsProps) {
+  const routeExists = useRouteExists();
   const canManage = MANAGE_PERMISSIONS.some((permission) => can[permission]);
+  const buttons: TeamButton[] = [
+    {
+      shown: can.view_feedback,
+      route: 'Inbox',
+      label: 'Feedback inbox',
+      icon: 'comment',
+      kind: 'primary',
+    },
+    {
+      shown: can.view_stats,
+      route: 'Readers',
+      label: 'Readers and where they stop',
+      icon: 'people',
+      kind: 'secondary',
+    },
+    {
+      shown: canManage,
+      route: 'Manage',
+      label: 'Manage the book',
+      icon: 'textSize',
+      kind: 'secondary',
+    },
+    {
+      shown: can.invite && !can.view_people,
+      route: 'People',
+      label: 'Invite a reader',
+      icon: 'mail',
+      kind: 'secondary',
+    },
+    {
+      shown: can.view_people,
+      route: 'People',
+      label: 'People and invitations',
+      icon: 'mail',
+      kind: 'secondary',
+    },
+  ];
+  const shown = buttons.filter((button) => button.shown && routeExists(button.route));
+  if (shown.length === 0) return null;
   return (
     <View style={styles.group}>
-      {can.view_feedback ? (
+      {shown.map((button) => (
         <Button
-          label="Feedback inbox"
-          icon="comment"
-          onPress={() => navigation.navigate('Inbox', bookParams)}
+          key={button.label}
+          label={button.label}
+          icon={button.icon}
+          kind={button.kind}
+          onPress={() => navigation.navigate(button.route, bookParams)}
         />
-      ) : null}
-      {can.view_stats ? (
-        <Button
-          label="Readers and where they stop"
-          icon="people"
-          kind="secondary"
-          onPress={() => navigation.navigate('Readers', bookParams)}
-        />
-      ) : null}
-      {canManage ? (
-        <Button
-          label="Manage the book"
-          icon="textSize"
-          kind="secondary"
-          onPress={() => navigation.navigate('Manage', bookParams)}
-        />
-      ) : null}
-      {can.invite && !can.view_people ? (
-        <Button
-          label="Invite a reader"
-          icon="mail"
-          kind="secondary"
-          onPress={() => navigation.navigate('People', bookParams)}
-        />
-      ) : null}
-      {can.view_people ? (
-        <Button
-          label="People and invitations"
-          icon="mail"
-          kind="secondary"
-          onPress={() => navigation.navigate('People', bookParams)}
-        />
-      ) : null}
+      ))}
     </View>
   );
 }
 
-function ChapterRow({
-  chapter,
-  isPlace,
-  paceCpm,
-  showsFeedback,
-  onRead,
-  onFeedback,
-}: ChapterRowProps) {
+function ChapterRow({ chapter, isPlace, paceCpm, onRead, onFeedback }: ChapterRowProps) {
   const palette = usePalette();
   // A count the service did not send usably is left out of the line.
   const details = [
@@ -311,41 +334,49 @@ function ChapterRow({
       ? `Read ${chapter.title}`
       : `Read chapter ${chapter.position}, ${chapter.title}`;
 
+  const about = (
+    <>
+      <Text style={[styles.position, { color: palette.textMuted }]}>{chapter.position ?? ''}</Text>
+      <View style={styles.chapterText}>
+        <Text
+          style={[
+            styles.chapterTitle,
+            isPlace
+              ? { color: palette.accent, fontFamily: fonts.uiMedium }
+              : { color: palette.text },
+          ]}
+        >
+          {chapter.title}
+        </Text>
+        <View style={styles.chapterDetails}>
+          {chapter.finished ? <Icon name="check" color={palette.success} size={14} /> : null}
+          <Text style={[styles.chapterDetailText, { color: palette.textMuted }]}>
+            {(isPlace ? 'You are here · ' : '') + details}
+          </Text>
+        </View>
+      </View>
+    </>
+  );
+
   return (
     <View style={[styles.chapterRow, { borderBottomColor: palette.border }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={readLabel}
-        onPress={onRead}
-        style={({ pressed }) => [
-          styles.chapterMain,
-          pressed && { backgroundColor: palette.surface },
-        ]}
-      >
-        <Text style={[styles.position, { color: palette.textMuted }]}>
-          {chapter.position ?? ''}
-        </Text>
-        <View style={styles.chapterText}>
-          <Text
-            style={[
-              styles.chapterTitle,
-              isPlace
-                ? { color: palette.accent, fontFamily: fonts.uiMedium }
-                : { color: palette.text },
-            ]}
-          >
-            {chapter.title}
-          </Text>
-          <View style={styles.chapterDetails}>
-            {chapter.finished ? <Icon name="check" color={palette.success} size={14} /> : null}
-            <Text style={[styles.chapterDetailText, { color: palette.textMuted }]}>
-              {(isPlace ? 'You are here · ' : '') + details}
-            </Text>
-          </View>
-        </View>
-        <Icon name="chevronRight" color={palette.textMuted} size={18} />
-      </Pressable>
-      {showsFeedback ? (
+      {onRead === undefined ? (
+        <View style={styles.chapterMain}>{about}</View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={readLabel}
+          onPress={onRead}
+          style={({ pressed }) => [
+            styles.chapterMain,
+            pressed && { backgroundColor: palette.surface },
+          ]}
+        >
+          {about}
+          <Icon name="chevronRight" color={palette.textMuted} size={18} />
+        </Pressable>
+      )}
+      {onFeedback === undefined ? null : (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Feedback on ${chapter.title}`}
@@ -360,7 +391,7 @@ function ChapterRow({
           <Icon name="comment" color={palette.accent} size={16} />
           <Text style={[styles.feedbackText, { color: palette.accent }]}>Feedback</Text>
         </Pressable>
-      ) : null}
+      )}
     </View>
   );
 }

@@ -61,12 +61,12 @@ function OpenedRoute() {
   );
 }
 
-async function renderLibrary() {
+async function renderLibrary(routes: RouteName[] = OPENED_ROUTES) {
   await render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Library" component={LibraryScreen} />
-        {OPENED_ROUTES.map((name) => (
+        {routes.map((name) => (
           <Stack.Screen key={name} name={name} component={OpenedRoute} />
         ))}
       </Stack.Navigator>
@@ -364,6 +364,22 @@ describe('the ways out', () => {
       'placeholder',
       `${server.url}/invite/...`,
     );
+  });
+});
+
+describe('in a build without the screens it leads to', () => {
+  it('draws no button to them; a row still opens its book', async () => {
+    answerBooks([TIDE]);
+    answerMe({ unread_notifications: 3 });
+    await renderLibrary(['Book']);
+    await screen.findByText('Tide Lines');
+
+    for (const name of [/^Notifications/, 'Your account', 'Read', 'Listen', 'Start one']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    expect(screen.queryByLabelText('Invitation or book link')).toBeNull();
+    await fireEvent.press(await bookRow('Tide Lines'));
+    expect(await screen.findByText(/^Book /)).toBeTruthy();
   });
 });
 

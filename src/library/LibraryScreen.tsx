@@ -8,6 +8,7 @@ import { usePalette } from '@/core/display';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, spacing } from '@/core/theme';
 import { useAction } from '@/core/useAction';
+import { useRouteExists } from '@/core/navigation';
 import { useFocusedLoad } from '@/core/useFocusedLoad';
 
 import { BookCover } from './BookCover';
@@ -47,21 +48,26 @@ export function LibraryScreen({ navigation }: LibraryScreenProps) {
     }
   };
   const library = useFocusedLoad(loadBooks, LOAD_FAILED);
+  const routeExists = useRouteExists();
 
   return (
     <ScreenFrame
       title="Library"
       actions={
         <>
-          <NotificationsButton
-            count={unreadCount}
-            onPress={() => navigation.navigate('Notifications')}
-          />
-          <IconButton
-            icon="user"
-            label="Your account"
-            onPress={() => navigation.navigate('Account')}
-          />
+          {routeExists('Notifications') ? (
+            <NotificationsButton
+              count={unreadCount}
+              onPress={() => navigation.navigate('Notifications')}
+            />
+          ) : null}
+          {routeExists('Account') ? (
+            <IconButton
+              icon="user"
+              label="Your account"
+              onPress={() => navigation.navigate('Account')}
+            />
+          ) : null}
         </>
       }
       load={library}
@@ -138,6 +144,7 @@ function BookRow({ book }: BookRowProps) {
   const navigation = useNavigation<LibraryScreenProps['navigation']>();
   const opening = useAction();
   const [openingToListen, setOpeningToListen] = useState(false);
+  const routeExists = useRouteExists();
   const roundLine = roundLineOf(book);
 
   const openChapter = (listen: boolean) => {
@@ -172,7 +179,7 @@ function BookRow({ book }: BookRowProps) {
           {book.round ? <ReadProgress percent={book.percent_read} /> : null}
         </View>
       </View>
-      {book.round ? (
+      {book.round && routeExists('Reader') ? (
         <View style={styles.actions}>
           <Button
             label="Read"
@@ -206,16 +213,23 @@ function BookRow({ book }: BookRowProps) {
 function LibraryFoot() {
   const palette = usePalette();
   const navigation = useNavigation<LibraryScreenProps['navigation']>();
+  const routeExists = useRouteExists();
 
   return (
     <View style={styles.foot}>
-      <Text style={[styles.note, { color: palette.textMuted }]}>Writing a book of your own?</Text>
-      <Button
-        label="Start one"
-        icon="book"
-        kind="secondary"
-        onPress={() => navigation.navigate('NewBook')}
-      />
+      {routeExists('NewBook') ? (
+        <>
+          <Text style={[styles.note, { color: palette.textMuted }]}>
+            Writing a book of your own?
+          </Text>
+          <Button
+            label="Start one"
+            icon="book"
+            kind="secondary"
+            onPress={() => navigation.navigate('NewBook')}
+          />
+        </>
+      ) : null}
       <JoinLinkField
         label={LINK_PROMPT}
         accessibilityLabel="Invitation or book link"

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { API_BASE } from '@/core/config';
 import { parseJoinLink } from '@/core/links';
+import { useRouteExists } from '@/core/navigation';
 import { spacing } from '@/core/theme';
 
 import { Button, type ButtonKind } from './Button';
@@ -23,7 +24,10 @@ export type JoinLinkFieldProps = {
 export const NOT_A_JOIN_LINK = "That doesn't look like an invitation or book link from Vostrine.";
 const LINK_PLACEHOLDER = `${API_BASE}/invite/...`;
 
-/** A field where a person pastes an invitation or book link, and opens its join screen. */
+/**
+ * A field where a person pastes an invitation or book link, and opens its join screen; nothing
+ * where the navigator has no join screen.
+ */
 export function JoinLinkField({
   label,
   accessibilityLabel,
@@ -32,6 +36,7 @@ export function JoinLinkField({
   waitsForText = false,
 }: JoinLinkFieldProps) {
   const navigation = useNavigation();
+  const routeExists = useRouteExists();
   const [linkText, setLinkText] = useState('');
   const [linkError, setLinkError] = useState<string | null>(null);
   const hasText = linkText.trim() !== '';
@@ -47,6 +52,8 @@ export function JoinLinkField({
     navigation.navigate('Join', target);
   };
 
+  // A build without the join screen has nowhere to open a link.
+  if (!routeExists('Join')) return null;
   return (
     <View style={styles.part}>
       <Field
