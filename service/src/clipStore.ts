@@ -65,6 +65,8 @@ async function storeClip(
     const partPath = `${wavPath}.${crypto.randomBytes(6).toString('hex')}.part`;
     try {
       await render(partPath);
+      // The renderer leaves its own mode on the file: the clips are the owner's alone.
+      await fs.promises.chmod(partPath, 0o600);
       await fs.promises.rename(partPath, wavPath);
     } finally {
       await fs.promises.rm(partPath, { force: true });
