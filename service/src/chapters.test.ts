@@ -151,8 +151,13 @@ describe('the chapter record', () => {
     });
   });
 
-  test('a reader without a display name is named by their address in the watermark', async () => {
+  test.each([
+    ['no display name', null],
+    ['a name kept from before that shows nothing', '\u200b\u200b'],
+    ['a name kept from before that breaks the line', 'Teo\nVarga'],
+  ])('a reader with %s is named by their address in the watermark', async (_, name) => {
     addMember(service.db, demo.bookId, newcomerId(), 'reader', service.now());
+    service.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run(name, newcomerId());
     const token = await service.signInByCode(DEMO_NEWCOMER.email);
     expect(ok(await demoChapter(1, token)).watermark).toBe(
       `Shared with ${DEMO_NEWCOMER.email} · please don't forward`,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { checkDisplayName } from './displayName';
 import { signedInOf } from './auth';
 import {
   currentParagraphs,
@@ -120,7 +121,8 @@ function changesSinceRead(
 }
 
 /** Names the reader under the text, so that a copy passed on shows whose it was. */
+/** A name kept from before names were checked, which could show as nobody, gives the address. */
 function watermarkFor(user: UserRow): string {
-  const name = user.display_name?.trim() || user.email;
+  const name = checkDisplayName(user.display_name).name ?? user.email;
   return `Shared with ${name} · please don't forward`;
 }
