@@ -226,6 +226,12 @@ describe('what a sign-in must carry', () => {
     { case: 'a blank name', deviceName: '   ', listed: 'Unknown phone' },
     { case: 'a long name', deviceName: 'x'.repeat(100), listed: 'x'.repeat(80) },
     { case: 'a long name of emoji', deviceName: '📱'.repeat(81), listed: '📱'.repeat(80) },
+    {
+      case: 'a name with a line break and direction marks',
+      deviceName: 'Pixel\u202e 8\nPro\u200b\u200b',
+      listed: 'Pixel 8 Pro',
+    },
+    { case: 'a name of nothing that shows', deviceName: '\u200b\u202e\n', listed: 'Unknown phone' },
   ])('a phone that gives $case is listed by what it gave', async ({ deviceName, listed }) => {
     const token = await service.signInByCode(EMAIL, deviceName);
     const me = await service.get('/api/v1/me', token);

@@ -27,6 +27,8 @@ const USABLE_CODE = 'user_id = ? AND expires_at > ? AND attempts < ?';
 const EMAIL_MAX_LENGTH = 254;
 const PASSWORD_MAX_LENGTH = 1024;
 const DEVICE_NAME_MAX_LENGTH = 80;
+/** Characters that show nothing of their own or break the line a name stands in. */
+const UNSHOWN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu;
 const UNKNOWN_DEVICE = 'Unknown phone';
 const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -97,11 +99,16 @@ function refuse(reply: FastifyReply, { error, retryAfterSeconds }: Refusal): Fas
   return reply.code(429).header('retry-after', String(retryAfterSeconds)).send({ error });
 }
 
-/** The app fills this in itself, so a value that is not text is a broken request. */
+/**
+ * The app fills this in itself, so a value that is not text is a broken request. It is shown in
+ * the list of signed-in phones: line breaks, control, zero-width and direction characters become
+ * single spaces.
+ */
 function deviceNameOf(value: unknown): string {
   if (value === undefined || value === null) return UNKNOWN_DEVICE;
   if (typeof value !== 'string') throw new ServiceError(400, { error: UNREADABLE });
-  const name = [...value.trim()].slice(0, DEVICE_NAME_MAX_LENGTH).join('').trimEnd();
+  const shown = value.replace(UNSHOWN_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
+  const name = [...shown].slice(0, DEVICE_NAME_MAX_LENGTH).join('').trimEnd();
   return name === '' ? UNKNOWN_DEVICE : name;
 }
 
