@@ -125,6 +125,31 @@ describe('the display store', () => {
     expect(loadDisplayModule().useDisplay.getState().paceCpm).toBe(1325);
   });
 
+  it('keeps the default of a field sent as the wrong kind, and carries unknown fields along', async () => {
+    server.answer('GET', '/api/v1/display', {
+      status: 200,
+      json: {
+        prefs: {
+          font: 7,
+          text_size: 'huge',
+          line_spacing: null,
+          theme: ['dark'],
+          speed_presets: [100, '150', 175],
+          reading_mode: 'scroll',
+        },
+        pace_cpm: -3,
+      },
+    });
+    const { useDisplay, loadDisplay } = loadDisplayModule();
+
+    await loadDisplay();
+
+    expect(useDisplay.getState()).toEqual({
+      prefs: { ...DEFAULT_DISPLAY, speed_presets: [100, 175], reading_mode: 'scroll' },
+      paceCpm: 1100,
+    });
+  });
+
   it('fails to load, changing nothing, when the answer holds no preferences', async () => {
     server.answer('GET', '/api/v1/display', { status: 200, json: { pace_cpm: 900 } });
     const { useDisplay, loadDisplay } = loadDisplayModule();

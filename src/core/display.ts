@@ -17,7 +17,8 @@ export type DisplayState = {
   paceCpm: number;
 };
 
-type DisplayAnswer = { prefs?: unknown; pace_cpm?: unknown };
+/** What the service answers about display preferences: the preferences, and maybe the pace. */
+type DisplayAnswer = { prefs: DisplayPrefs; paceCpm: number | null };
 
 const PREFS_KEY = 'display-prefs';
 const PACE_KEY = 'reading-pace';
@@ -42,18 +43,18 @@ export function usePalette(): Palette {
 export async function changeDisplay(change: Partial<DisplayPrefs>): Promise<void> {
   keepPrefs({ ...useDisplay.getState().prefs, ...change });
   try {
-    const answer = await apiPost<DisplayAnswer | null>('/api/v1/display', change);
-    if (isJsonObject(answer?.prefs)) keepPrefs(overDefaults(answer.prefs));
+    const answer = displayAnswerOf(await apiPost<unknown>('/api/v1/display', change));
+    if (answer !== null) keepPrefs(answer.prefs);
   } catch {
     // The local choice stays until the next load or successful change.
   }
 }
 
 export async function loadDisplay(): Promise<void> {
-  const answer = await apiGet<DisplayAnswer | null>('/api/v1/display');
-  if (!isJsonObject(answer?.prefs)) throw new Error('The service sent no display preferences.');
-  keepPrefs(overDefaults(answer.prefs));
-  const paceCpm = paceOr(answer?.pace_cpm, null);
+  const answer = displayAnswerOf(await apiGet<unknown>('/api/v1/display'));
+  if (answer === null) throw new Error('The service sent no display preferences.');
+  keepPrefs(answer.prefs);
+  const { paceCpm } = answer;
   if (paceCpm !== null) {
     writeSetting(PACE_KEY, paceCpm);
     useDisplay.setState({ paceCpm });
@@ -63,11 +64,12 @@ export async function loadDisplay(): Promise<void> {
 /** Sends the speed buttons as typed; the service reads the speeds out of the text. */
 export async function saveSpeedPresets(typed: string): Promise<number[]> {
   try {
-    const answer = await apiPost<DisplayAnswer | null>('/api/v1/display', { speed_presets: typed });
-    if (isJsonObject(answer?.prefs)) {
-      const prefs = overDefaults(answer.prefs);
-      keepPrefs(prefs);
-      return speedsOf(prefs);
+    const answer = displayAnswerOf(
+      await apiPost<unknown>('/api/v1/display', { speed_presets: typed }),
+    );
+    if (answer !== null) {
+      keepPrefs(answer.prefs);
+      return speedsOf(answer.prefs);
     }
   } catch {
     // The list stays as it was.
@@ -88,13 +90,41 @@ function storedPace(): number {
   return paceOr(readSetting<unknown>(PACE_KEY, DEFAULT_PACE_CPM), DEFAULT_PACE_CPM);
 }
 
+/** An answer with preferences, read field by field; null for one without them. */
+function displayAnswerOf(answer: unknown): DisplayAnswer | null {
+  if (!isJsonObject(answer) || !isJsonObject(answer.prefs)) return null;
+  return { prefs: overDefaults(answer.prefs), paceCpm: paceOr(answer.pace_cpm, null) };
+}
+
+/**
+ * Preferences laid over the defaults: a known field of the wrong kind keeps its default, and
+ * fields this build does not read are carried along as they came.
+ */
 function overDefaults(prefs: unknown): DisplayPrefs {
-  return { ...DEFAULT_DISPLAY, ...(isJsonObject(prefs) ? prefs : {}) };
+  if (!isJsonObject(prefs)) return { ...DEFAULT_DISPLAY };
+  const { font, text_size, line_spacing, margins, theme, speed_presets, ...others } = prefs;
+  const read: DisplayPrefs = {
+    ...others,
+    font: typeof font === 'string' ? font : DEFAULT_DISPLAY.font,
+    text_size: numberOr(text_size, DEFAULT_DISPLAY.text_size),
+    line_spacing: numberOr(line_spacing, DEFAULT_DISPLAY.line_spacing),
+    margins: numberOr(margins, DEFAULT_DISPLAY.margins),
+    theme: typeof theme === 'string' ? theme : DEFAULT_DISPLAY.theme,
+  };
+  if (Array.isArray(speed_presets)) {
+    read.speed_presets = speed_presets.filter(
+      (speed): speed is number => typeof speed === 'number' && Number.isFinite(speed),
+    );
+  }
+  return read;
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 function speedsOf(prefs: DisplayPrefs): number[] {
-  const speeds: unknown = prefs.speed_presets;
-  return Array.isArray(speeds) ? speeds.filter((speed) => typeof speed === 'number') : [];
+  return prefs.speed_presets ?? [];
 }
 
 function paceOr<T>(value: unknown, fallback: T): number | T {
