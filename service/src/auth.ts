@@ -31,6 +31,9 @@ interface ScryptParams {
   parallelization: number;
 }
 
+/** Longer passwords are not hashed: a password of megabytes would tie up the hash. */
+export const PASSWORD_MAX_LENGTH = 1024;
+
 const SIGN_IN_AGAIN = 'Please sign in again.';
 
 /** A token not used for this long has lapsed, and its phone must sign in again. */
@@ -99,18 +102,24 @@ export function retireDevice(db: Db, deviceId: number): void {
 
 /**
  * Retires every token of the user but the one kept (none when null): what a change of password
- * does to the phones that signed in with the old one.
+ * does to the phones that signed in with the old one. Returns how many were retired.
  */
-export function retireOtherDevices(db: Db, userId: number, keptDeviceId: number | null): void {
-  db.prepare('DELETE FROM devices WHERE user_id = ? AND id IS NOT ?').run(userId, keptDeviceId);
+export function retireOtherDevices(db: Db, userId: number, keptDeviceId: number | null): number {
+  return db
+    .prepare('DELETE FROM devices WHERE user_id = ? AND id IS NOT ?')
+    .run(userId, keptDeviceId).changes;
 }
 
 /**
- * The onRequest hook of every route that needs a signed-in phone. A token unused for
+ * The onRequest hook of every route that needs a signed-in phone; with `optional`, of the routes
+ * that also serve phones that are not signed in. A token unused for
  * TOKEN_IDLE_DAYS has lapsed: it and the user's other lapsed tokens are deleted when next seen.
  */
-export function bearerCheck({ db, clock }: Services) {
+export function bearerCheck({ db, clock }: Services, { optional = false } = {}) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // Routes that also serve signed-out phones take a request without a token as one; a token
+    // that is sent must still be live, so that a phone whose sign-in is over is told so.
+    if (optional && request.headers.authorization === undefined) return;
     const now = clock();
     const token = TOKEN_PATTERN.exec(request.headers.authorization ?? '')?.[1];
     const found = token === undefined ? undefined : findDevice(db, hashToken(token));
@@ -130,6 +139,11 @@ export function bearerCheck({ db, clock }: Services) {
 /** The signed-in user and phone of a request that passed the bearer check. */
 export function signedInOf(request: FastifyRequest): SignedIn {
   if (request.signedIn === null) throw new Error('Route is not behind the bearer check');
+  return request.signedIn;
+}
+
+/** The signed-in user and phone, or null for a request that came without a token. */
+export function signedInOrNull(request: FastifyRequest): SignedIn | null {
   return request.signedIn;
 }
 
@@ -160,7 +174,8 @@ async function keyMatches(secret: string, stored: string): Promise<boolean> {
   return crypto.timingSafeEqual(actual, expected);
 }
 
-function hashToken(token: string): string {
+/** What a token of 32 random bytes is stored and looked up as; a fast hash suffices for those. */
+export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 

@@ -1,12 +1,21 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 
-import { hashSecret, issueDeviceToken, matchingSecret, secretMatches } from './auth';
+import {
+  hashSecret,
+  issueDeviceToken,
+  matchingSecret,
+  PASSWORD_MAX_LENGTH,
+  secretMatches,
+} from './auth';
 import type { Services } from './context';
 import type { Db } from './db';
-import { fieldError, ServiceError, UNREADABLE } from './errors';
+import { deviceNameOf } from './deviceNames';
+import { emailOf } from './emailAddress';
+import { ServiceError } from './errors';
 import type { Fields } from './fields';
-import { clientKeyOf, type Refusal, type SignInGuard } from './limits';
+import type { SignInGuard } from './limits';
+import { clientOf, refuse } from './limitReplies';
 import { minutesLater, timeText } from './time';
 import { findUserByEmail, needsName, userJson, type UserRow } from './users';
 
@@ -24,16 +33,8 @@ const CODE_ATTEMPTS = 5;
 const LIVE_CODES = 5;
 /** A user's codes that can still sign in; takes the user, the time and CODE_ATTEMPTS. */
 const USABLE_CODE = 'user_id = ? AND expires_at > ? AND attempts < ?';
-const EMAIL_MAX_LENGTH = 254;
-const PASSWORD_MAX_LENGTH = 1024;
-const DEVICE_NAME_MAX_LENGTH = 80;
-/** Characters that show nothing of their own or break the line a name stands in. */
-const UNSHOWN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu;
-const UNKNOWN_DEVICE = 'Unknown phone';
-const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const CODE_SENT = 'If that address has an account, a sign-in code is on its way.';
-const EMAIL_INVALID = 'Enter a valid email address.';
 const WRONG_CODE = 'That code is wrong or has expired. Ask for a new one.';
 const WRONG_PASSWORD = "That email and password don't match.";
 const NO_CREDENTIALS = 'Enter the code from your email, or your password.';
@@ -81,35 +82,6 @@ export function signInRoutes(
     const token = issueDeviceToken(db, user.id, deviceName, now);
     return { token, user: userJson(user), needs_name: needsName(user) };
   });
-}
-
-function emailOf(value: unknown): string {
-  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (email.length > EMAIL_MAX_LENGTH || !PLAUSIBLE_EMAIL.test(email)) {
-    throw fieldError('email', EMAIL_INVALID);
-  }
-  return email;
-}
-
-function clientOf(request: FastifyRequest): string {
-  return clientKeyOf(request.ip);
-}
-
-function refuse(reply: FastifyReply, { error, retryAfterSeconds }: Refusal): FastifyReply {
-  return reply.code(429).header('retry-after', String(retryAfterSeconds)).send({ error });
-}
-
-/**
- * The app fills this in itself, so a value that is not text is a broken request. It is shown in
- * the list of signed-in phones: line breaks, control, zero-width and direction characters become
- * single spaces.
- */
-function deviceNameOf(value: unknown): string {
-  if (value === undefined || value === null) return UNKNOWN_DEVICE;
-  if (typeof value !== 'string') throw new ServiceError(400, { error: UNREADABLE });
-  const shown = value.replace(UNSHOWN_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
-  const name = [...shown].slice(0, DEVICE_NAME_MAX_LENGTH).join('').trimEnd();
-  return name === '' ? UNKNOWN_DEVICE : name;
 }
 
 /** Adds a code beside the address's newest live ones; codes that can no longer be used go. */
