@@ -73,6 +73,34 @@ describe('asking for codes', () => {
   });
 });
 
+describe('other mail and guests', () => {
+  test('other mail to an address counts in the same window as its codes, with its own words', () => {
+    for (let ask = 0; ask < 3; ask += 1) expect(guard.askForCode(ADDRESS, CLIENT)).toBeNull();
+    for (let mail = 0; mail < 2; mail += 1) expect(guard.askForMail(ADDRESS, CLIENT)).toBeNull();
+    expect(guard.askForMail(ADDRESS, CLIENT)?.error).toBe(
+      'Too many emails were sent to this address. Try again in 15 minutes.',
+    );
+    expect(guard.askForCode(ADDRESS, CLIENT)?.error).toBe(
+      'Too many codes were asked for this address. Try again in 15 minutes.',
+    );
+  });
+
+  test('one client may make 10 guests in any hour; a refusal is not counted', () => {
+    for (let guest = 0; guest < 10; guest += 1) {
+      advanceSeconds(60);
+      expect(guard.makeGuest(CLIENT)).toBeNull();
+    }
+    expect(guard.makeGuest(CLIENT)).toEqual({
+      error: 'Too many guests joined from your network. Try again in 51 minutes, or sign in.',
+      retryAfterSeconds: 51 * 60,
+    });
+    expect(guard.makeGuest('198.51.100.20')).toBeNull();
+    advanceSeconds(51 * 60);
+    expect(guard.makeGuest(CLIENT)).toBeNull();
+    expect(guard.makeGuest(CLIENT)).not.toBeNull();
+  });
+});
+
 describe('failed tries', () => {
   test('the 5th failure locks the address for a minute, and each one after doubles it', () => {
     const lockMinutes: number[] = [];
@@ -175,6 +203,7 @@ describe('the numbers', () => {
       ...SIGN_IN_LIMITS.failuresPerClient,
       failures: 2000,
     });
+    expect(raised.guestsPerClient).toEqual({ count: 1000, windowMinutes: 60 });
   });
 
   test.each([

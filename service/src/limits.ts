@@ -24,6 +24,8 @@ export interface SignInLimits {
   /** Wrong codes and wrong passwords alike. */
   failuresPerAddress: LockoutLimit;
   failuresPerClient: LockoutLimit;
+  /** Guest accounts made by joining a shared book without signing in. */
+  guestsPerClient: WindowLimit;
 }
 
 /** Why a request was refused: a sentence to show, and when it may be sent again. */
@@ -42,15 +44,25 @@ export interface SignInGuard {
   /** Counts a request for a sign-in code, or refuses it without counting it. */
   askForCode(address: string, client: string): Refusal | null;
   /**
+   * Counts another mail to the address, such as a link that confirms it, in the same windows as
+   * codes, so that what an address can be sent stays bounded; or refuses it without counting it.
+   */
+  askForMail(address: string, client: string): Refusal | null;
+  /** Counts a new guest account, or refuses it without counting it. */
+  makeGuest(client: string): Refusal | null;
+  /**
    * Lets a try at a code or password begin, counted as failed at once so that tries sent side by
    * side cannot all slip past a limit while the secret is checked; refused while locked out.
    */
   startTry(address: string, client: string): SignInTry | { refusal: Refusal };
 }
 
+/** A refusal's sentence, given how long to wait ("in 2 minutes"). */
+type Sentence = (wait: string) => string;
+
 interface Check {
   waitMs: number;
-  sentence: (wait: string) => string;
+  sentence: Sentence;
 }
 
 /**
@@ -73,6 +85,7 @@ export const SIGN_IN_LIMITS: SignInLimits = {
     firstLockMinutes: 1,
     longestLockMinutes: 60,
   },
+  guestsPerClient: { count: 10, windowMinutes: 60 },
 };
 
 const MINUTE_MS = 60_000;
@@ -81,6 +94,12 @@ const TOO_MANY_CODES_FOR_ADDRESS = (wait: string) =>
   `Too many codes were asked for this address. Try again ${wait}.`;
 const TOO_MANY_CODES_FROM_CLIENT = (wait: string) =>
   `Too many codes were asked for from your network. Try again ${wait}.`;
+const TOO_MANY_MAILS_FOR_ADDRESS = (wait: string) =>
+  `Too many emails were sent to this address. Try again ${wait}.`;
+const TOO_MANY_MAILS_FROM_CLIENT = (wait: string) =>
+  `Too many emails were asked for from your network. Try again ${wait}.`;
+const TOO_MANY_GUESTS_FROM_CLIENT = (wait: string) =>
+  `Too many guests joined from your network. Try again ${wait}, or sign in.`;
 const TOO_MANY_TRIES_FOR_ADDRESS = (wait: string) =>
   `Too many wrong tries for this address. Try again ${wait}.`;
 const TOO_MANY_TRIES_FROM_CLIENT = (wait: string) =>
@@ -95,6 +114,7 @@ export function raisedLimits(limits: SignInLimits, factor: number): SignInLimits
     codesPerClient: window(limits.codesPerClient),
     failuresPerAddress: lockout(limits.failuresPerAddress),
     failuresPerClient: lockout(limits.failuresPerClient),
+    guestsPerClient: window(limits.guestsPerClient),
   };
 }
 
@@ -103,17 +123,32 @@ export function createSignInGuard(limits: SignInLimits, clock: Clock): SignInGua
   const codesFromClient = slidingWindow(limits.codesPerClient);
   const failuresForAddress = lockouts(limits.failuresPerAddress);
   const failuresFromClient = lockouts(limits.failuresPerClient);
+  const guestsFromClient = slidingWindow(limits.guestsPerClient);
+  const mail = (address: string, client: string, sentences: [Sentence, Sentence]) => {
+    const now = clock().getTime();
+    const refusal = refusalOf([
+      { waitMs: codesForAddress.waitMs(address, now), sentence: sentences[0] },
+      { waitMs: codesFromClient.waitMs(client, now), sentence: sentences[1] },
+    ]);
+    if (refusal !== null) return refusal;
+    codesForAddress.record(address, now);
+    codesFromClient.record(client, now);
+    return null;
+  };
   return {
     askForCode(address, client) {
+      return mail(address, client, [TOO_MANY_CODES_FOR_ADDRESS, TOO_MANY_CODES_FROM_CLIENT]);
+    },
+    askForMail(address, client) {
+      return mail(address, client, [TOO_MANY_MAILS_FOR_ADDRESS, TOO_MANY_MAILS_FROM_CLIENT]);
+    },
+    makeGuest(client) {
       const now = clock().getTime();
       const refusal = refusalOf([
-        { waitMs: codesForAddress.waitMs(address, now), sentence: TOO_MANY_CODES_FOR_ADDRESS },
-        { waitMs: codesFromClient.waitMs(client, now), sentence: TOO_MANY_CODES_FROM_CLIENT },
+        { waitMs: guestsFromClient.waitMs(client, now), sentence: TOO_MANY_GUESTS_FROM_CLIENT },
       ]);
-      if (refusal !== null) return refusal;
-      codesForAddress.record(address, now);
-      codesFromClient.record(client, now);
-      return null;
+      if (refusal === null) guestsFromClient.record(client, now);
+      return refusal;
     },
     startTry(address, client) {
       const now = clock().getTime();
