@@ -2,7 +2,6 @@
 export type CheckedName = { name: string; problem: null } | { name: null; problem: string };
 
 const NAME_MAX_LENGTH = 60;
-const NAME_LENGTH = 'Choose a name of 1 to 60 characters.';
 const NAME_ON_ONE_LINE = "A name can't hold line breaks or other control characters.";
 const NAME_NEEDS_LETTER = 'A name needs at least one letter or number.';
 
@@ -23,12 +22,21 @@ const VISIBLE_LETTER_OR_DIGIT = /(?!\p{Default_Ignorable_Code_Point})[\p{L}\p{N}
  * show a letter or digit, so that a name never reads as nobody.
  */
 export function checkDisplayName(value: unknown): CheckedName {
-  if (typeof value !== 'string') return { name: null, problem: NAME_LENGTH };
+  return checkName(value, NAME_MAX_LENGTH);
+}
+
+/**
+ * The same rules for any other name that shows on one line (a full name, a glossary entry), with
+ * its own longest length.
+ */
+export function checkName(value: unknown, longest: number): CheckedName {
+  const wrongLength = `Choose a name of 1 to ${longest} characters.`;
+  if (typeof value !== 'string') return { name: null, problem: wrongLength };
   const trimmed = value.trim();
   if (CONTROL.test(trimmed)) return { name: null, problem: NAME_ON_ONE_LINE };
   const name = withoutInvisible(trimmed).trim();
   const length = [...name].length;
-  if (length < 1 || length > NAME_MAX_LENGTH) return { name: null, problem: NAME_LENGTH };
+  if (length < 1 || length > longest) return { name: null, problem: wrongLength };
   if (!VISIBLE_LETTER_OR_DIGIT.test(name)) return { name: null, problem: NAME_NEEDS_LETTER };
   return { name, problem: null };
 }

@@ -1,11 +1,22 @@
 import type { Db } from './db';
 import { ServiceError } from './errors';
+import { timeText } from './time';
 
 export type Role = 'owner' | 'co_author' | 'editor' | 'reader';
+
+export interface Joining {
+  bookId: number;
+  userId: number;
+  role: Role;
+  /** Through the book's share link rather than by invitation. */
+  viaShareLink: boolean;
+}
 
 /** The same answer for a book that does not exist and one the user is not on. */
 const NO_SUCH_BOOK = 'This book could not be found.';
 const BOOK_ID_PATTERN = /^[1-9]\d{0,14}$/;
+/** Higher ranks hold more rights; joining never lowers a member's rank. */
+const RANKS: Readonly<Record<Role, number>> = { reader: 0, editor: 1, co_author: 2, owner: 3 };
 
 /**
  * The book named by a path's book id, with the user's role on it. Every member may read the book's
@@ -27,4 +38,27 @@ function roleOn(db: Db, bookId: number, userId: number): Role | undefined {
     .prepare('SELECT role FROM memberships WHERE book_id = ? AND user_id = ?')
     .get(bookId, userId) as { role: Role } | undefined;
   return row?.role;
+}
+
+/**
+ * Puts the user on the book in the role, or raises the role of a member who had a lower one; a
+ * member keeps a higher role they hold already. A member who comes in by invitation no longer
+ * counts as one who came through the share link. Returns the role they now have.
+ */
+export function joinBook(db: Db, joining: Joining, now: Date): Role {
+  const { bookId, userId, role, viaShareLink } = joining;
+  const held = roleOn(db, bookId, userId);
+  if (held === undefined) {
+    db.prepare(
+      `INSERT INTO memberships (book_id, user_id, role, joined_at, via_share_link)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(bookId, userId, role, timeText(now), viaShareLink ? 1 : 0);
+    return role;
+  }
+  const kept = RANKS[role] > RANKS[held] ? role : held;
+  db.prepare(
+    `UPDATE memberships SET role = ?, via_share_link = via_share_link AND ?
+     WHERE book_id = ? AND user_id = ?`,
+  ).run(kept, viaShareLink ? 1 : 0, bookId, userId);
+  return kept;
 }

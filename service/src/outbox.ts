@@ -3,39 +3,55 @@ import path from 'node:path';
 
 import type { Log } from './context';
 
-/** Stands in for the mail system: sign-in codes go to the console and to a file. */
+/** Stands in for the mail system: sign-in codes and links go to the console and to a file. */
 export interface Outbox {
   path: string;
   sendSignInCode(to: string, code: string, sentAt: string): void;
+  /** A link that confirms the address it is sent to. */
+  sendConfirmationLink(to: string, link: string, sentAt: string): void;
 }
 
-interface OutboxEntry {
-  to: string;
-  code: string;
-  sent_at: string;
-}
+/** One mail: a sign-in code, or a link. */
+type OutboxEntry = { to: string; sent_at: string } & ({ code: string } | { link: string });
 
 export const OUTBOX_FILE = 'outbox.jsonl';
 
 export function createOutbox(dataDir: string, log: Log): Outbox {
   const outboxPath = path.join(dataDir, OUTBOX_FILE);
+  const send = (entry: OutboxEntry) => {
+    fs.appendFileSync(outboxPath, `${JSON.stringify(entry)}\n`, { mode: 0o600 });
+  };
   return {
     path: outboxPath,
     sendSignInCode(to, code, sentAt) {
-      const entry: OutboxEntry = { to, code, sent_at: sentAt };
-      fs.appendFileSync(outboxPath, `${JSON.stringify(entry)}\n`, { mode: 0o600 });
+      send({ to, code, sent_at: sentAt });
       log(`Sign-in code for ${to}: ${code}`);
+    },
+    sendConfirmationLink(to, link, sentAt) {
+      send({ to, link, sent_at: sentAt });
+      log(`Link to confirm ${to}: ${link}`);
     },
   };
 }
 
 /** The most recent code sent to an address, or null when none was. */
 export function latestCode(outboxPath: string, to: string): string | null {
-  if (!fs.existsSync(outboxPath)) return null;
-  const entries = fs
+  const entry = entriesTo(outboxPath, to).findLast((sent) => 'code' in sent);
+  return entry !== undefined && 'code' in entry ? entry.code : null;
+}
+
+/** The most recent link sent to an address, or null when none was. */
+export function latestLink(outboxPath: string, to: string): string | null {
+  const entry = entriesTo(outboxPath, to).findLast((sent) => 'link' in sent);
+  return entry !== undefined && 'link' in entry ? entry.link : null;
+}
+
+function entriesTo(outboxPath: string, to: string): OutboxEntry[] {
+  if (!fs.existsSync(outboxPath)) return [];
+  return fs
     .readFileSync(outboxPath, 'utf8')
     .split('\n')
     .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as OutboxEntry);
-  return entries.findLast((entry) => entry.to === to)?.code ?? null;
+    .map((line) => JSON.parse(line) as OutboxEntry)
+    .filter((entry) => entry.to === to);
 }

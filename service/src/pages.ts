@@ -27,7 +27,8 @@ export function pageRoutes(app: FastifyInstance): void {
   app.get('/terms', async (_request, reply) => reply.type(HTML_TYPE).send(TERMS));
 }
 
-function page(title: string, paragraphs: readonly string[]): string {
+/** A plain page of fixed texts: nothing from a request goes into one. */
+export function page(title: string, paragraphs: readonly string[]): string {
   return [
     '<!doctype html>',
     '<html lang="en">',

@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
+
 import type { Db } from './db';
 import { checkDisplayName } from './displayName';
+import { timeText } from './time';
 
 export interface UserRow {
   id: number;
@@ -20,6 +23,19 @@ export interface UserJson {
   handle: string | null;
   is_guest: boolean;
 }
+
+/** An account the service makes itself: an invited address, or a guest with no address at all. */
+export interface NewAccount {
+  /** Null for a guest, who gets a placeholder address. */
+  email: string | null;
+  displayName: string | null;
+}
+
+/**
+ * Guests' placeholder addresses end in this, in the reserved top-level domain "invalid", which no
+ * real address has: the app tells a guest by the ending.
+ */
+export const GUEST_EMAIL_DOMAIN = 'guests.vostrine.invalid';
 
 const USER_COLUMNS = 'id, email, display_name, full_name, handle, is_guest, password_hash';
 
@@ -48,4 +64,19 @@ export function userJson(user: UserRow): UserJson {
 /** True until the user has a name that shows, also when one kept from before would not. */
 export function needsName(user: UserRow): boolean {
   return checkDisplayName(user.display_name).name === null;
+}
+
+/** Makes the account and returns it as stored; a guest has a placeholder address. */
+export function createAccount(db: Db, { email, displayName }: NewAccount, now: Date): UserRow {
+  const isGuest = email === null;
+  const address = email ?? `guest-${crypto.randomBytes(12).toString('hex')}@${GUEST_EMAIL_DOMAIN}`;
+  const result = db
+    .prepare('INSERT INTO users (email, display_name, is_guest, created_at) VALUES (?, ?, ?, ?)')
+    .run(address, displayName, isGuest ? 1 : 0, timeText(now));
+  return findUserById(db, Number(result.lastInsertRowid)) as UserRow;
+}
+
+/** The name others see, or the fall-back when the user has none that shows. */
+export function shownName(user: Pick<UserRow, 'display_name'>, fallback: string): string {
+  return checkDisplayName(user.display_name).name ?? fallback;
 }
