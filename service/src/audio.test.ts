@@ -48,7 +48,7 @@ afterEach(() => service.close());
 
 async function startWithDemoBook(speech = false): Promise<TestService> {
   const started = startTestService({ speech });
-  await seedDemoWorld(started.db, { now: started.now() });
+  await seedDemoWorld(started.db, { joinLinks: started.joinLinks, now: started.now() });
   return started;
 }
 

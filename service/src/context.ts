@@ -1,5 +1,6 @@
 import type { ClipStore } from './clipStore';
 import type { Db } from './db';
+import type { JoinLinks } from './joinLinks';
 import type { MediaLinks } from './mediaLinks';
 import type { Outbox } from './outbox';
 import type { Clock } from './time';
@@ -15,4 +16,5 @@ export interface Services {
   log: Log;
   clips: ClipStore;
   mediaLinks: MediaLinks;
+  joinLinks: JoinLinks;
 }

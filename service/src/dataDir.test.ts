@@ -16,6 +16,7 @@ const RUNNING_SERVICE_FILES = {
   'service.db-shm': OWNER_FILE,
   'outbox.jsonl': OWNER_FILE,
   'media-secret': OWNER_FILE,
+  'demo-links.json': OWNER_FILE,
   clips: OWNER_FOLDER,
 };
 
@@ -74,6 +75,7 @@ test('a data folder and files left open to others let only the owner in once sta
     'service.db-wal',
     'outbox.jsonl',
     'media-secret',
+    'demo-links.json',
     'notes.txt',
   ]) {
     fs.chmodSync(path.join(dataDir, name), 0o644);

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { CLIPS_FOLDER } from './clipStore';
 import { DATABASE_FILE } from './db';
+import { DEMO_LINKS_FILE } from './demoLinks';
 import { MEDIA_SECRET_FILE } from './mediaLinks';
 import { OUTBOX_FILE } from './outbox';
 import { ensureOwnerOnlyFolder, narrowToOwner } from './ownerOnly';
@@ -14,6 +15,7 @@ const SERVICE_FILES = new Set([
   `${DATABASE_FILE}-journal`,
   OUTBOX_FILE,
   MEDIA_SECRET_FILE,
+  DEMO_LINKS_FILE,
   CLIPS_FOLDER,
 ]);
 

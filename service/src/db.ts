@@ -236,6 +236,91 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX bookmarks_by_reader ON bookmarks (user_id, book_id);
   CREATE UNIQUE INDEX one_sleep_bookmark ON bookmarks (user_id, book_id) WHERE kind = 'sleep';
   `,
+  `
+  -- Nothing wrote notifications before they named their book, so the old table goes empty.
+  DROP TABLE notifications;
+  -- What the service tells a user: written by its own events (an invitation accepted, a round
+  -- published, a reply to a comment), each about a book and perhaps a chapter, paragraph or file.
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL
+      CHECK (kind IN ('invitation_accepted', 'round_published', 'comment_reply')),
+    message TEXT NOT NULL,
+    chapter_id INTEGER REFERENCES chapters (id) ON DELETE SET NULL,
+    paragraph_key TEXT,
+    -- A file of the book; files come with the book's file shelf, so no reference yet.
+    file_id INTEGER,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notifications_by_user ON notifications (user_id, created_at);
+
+  -- An invitation for one address and role. Its link's token is made again from the nonce with
+  -- the service's secret; only the token's hash is looked up.
+  CREATE TABLE invitations (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('co_author', 'editor', 'reader')),
+    invited_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    token_nonce TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    accepted_at TEXT,
+    accepted_by INTEGER REFERENCES users (id) ON DELETE SET NULL
+  );
+  CREATE INDEX invitations_by_book ON invitations (book_id);
+
+  -- The one link per book that lets anyone with it in; turned off by setting disabled_at.
+  CREATE TABLE share_links (
+    book_id INTEGER PRIMARY KEY REFERENCES books (id) ON DELETE CASCADE,
+    token_nonce TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    guests_give_name INTEGER NOT NULL CHECK (guests_give_name IN (0, 1)),
+    created_at TEXT NOT NULL,
+    disabled_at TEXT
+  );
+
+  -- Members who came in through the book's share link, so that a new link can shut them out.
+  ALTER TABLE memberships ADD COLUMN via_share_link INTEGER NOT NULL DEFAULT 0
+    CHECK (via_share_link IN (0, 1));
+
+  -- AI tools that a user let read their books' feedback.
+  CREATE TABLE ai_grants (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    client_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT
+  );
+  CREATE INDEX ai_grants_by_user ON ai_grants (user_id);
+
+  -- A guest's address waits here until the link mailed to it is opened.
+  CREATE TABLE email_confirmations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at TEXT NOT NULL
+  );
+
+  -- A book's characters, places and terms; readers see an entry once they reach its first chapter.
+  CREATE TABLE glossary_entries (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('character', 'term')),
+    name TEXT NOT NULL,
+    body TEXT NOT NULL,
+    -- Null: from the start of the book.
+    first_chapter_id INTEGER REFERENCES chapters (id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX glossary_by_book ON glossary_entries (book_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {

@@ -265,7 +265,7 @@ describe('the voice of the paragraph audio', () => {
   test('each voice speaks its sample', async () => {
     const speaking = startTestService({ speech: true });
     try {
-      await seedDemoWorld(speaking.db, { now: speaking.now() });
+      await seedDemoWorld(speaking.db, { joinLinks: speaking.joinLinks, now: speaking.now() });
       const token = await speaking.signInByCode(DEMO_READER.email);
       const files = [];
       for (const voice of ['narrator', 'narrator-2']) {

@@ -1,6 +1,6 @@
-import { addUser } from './seed';
+import { addNotification } from './notifications';
+import { addBook, addMember, addUser } from './seed';
 import { startTestService, type TestService } from './testSupport';
-import { timeText } from './time';
 
 const NAME_LENGTH = 'Choose a name of 1 to 60 characters.';
 const NAME_NEEDS_LETTER = 'A name needs at least one letter or number.';
@@ -28,13 +28,20 @@ describe('who is signed in', () => {
   test('the answer holds the user, the unread count and the signed-in phones', async () => {
     const { id, token } = await signedInUser('Ada');
     const other = await service.signInByCode('ada@example.com', 'Old tablet');
-    const insertNotification = service.db.prepare(
-      'INSERT INTO notifications (user_id, text, created_at, read_at) VALUES (?, ?, ?, ?)',
-    );
-    const at = timeText(service.now());
-    insertNotification.run(id, 'A new round is out.', at, null);
-    insertNotification.run(id, 'Maren replied to you.', at, null);
-    insertNotification.run(id, 'Seen already.', at, at);
+    const bookId = addBook(service.db, 'Tide Tables', service.now());
+    addMember(service.db, bookId, id, 'reader', service.now());
+    const notify = (message: string) =>
+      addNotification(
+        service.db,
+        { userId: id, bookId, kind: 'comment_reply', message },
+        service.now(),
+      );
+    notify('A new round is out.');
+    notify('Maren replied to you.');
+    const seen = notify('Seen already.');
+    service.db
+      .prepare("UPDATE notifications SET read_at = '2030-05-01 09:00:00' WHERE id = ?")
+      .run(seen);
     service.advanceMinutes(5);
 
     const me = await service.get('/api/v1/me', token);

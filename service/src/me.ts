@@ -4,8 +4,9 @@ import { retireDevice, signedInOf } from './auth';
 import type { Services } from './context';
 import type { Db } from './db';
 import { checkDisplayName } from './displayName';
-import { fieldError } from './errors';
+import { fieldError, ServiceError } from './errors';
 import type { Fields } from './fields';
+import { unreadNotificationCount } from './notifications';
 import { needsName, userJson } from './users';
 
 interface DeviceRow {
@@ -21,6 +22,8 @@ interface DeviceJson extends DeviceRow {
 }
 
 const SIGNED_OUT = 'Signed out.';
+const NO_SUCH_DEVICE = 'That phone is not signed in to your account.';
+const DEVICE_ID_PATTERN = /^[1-9]\d{0,14}$/;
 
 /** Routes about the signed-in user and this phone; they sit behind the bearer check. */
 export function meRoutes(app: FastifyInstance, { db }: Services): void {
@@ -29,7 +32,7 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
     return {
       user: userJson(user),
       needs_name: needsName(user),
-      unread_notifications: unreadNotifications(db, user.id),
+      unread_notifications: unreadNotificationCount(db, user.id),
       devices: devicesOf(db, user.id, deviceId),
     };
   });
@@ -45,19 +48,26 @@ export function meRoutes(app: FastifyInstance, { db }: Services): void {
     retireDevice(db, signedInOf(request).deviceId);
     return { message: SIGNED_OUT };
   });
+
+  /** Signs out one of the user's phones, whose token stops working at once. */
+  app.post<{ Params: { deviceId: string } }>('/devices/:deviceId/remove', async (request) => {
+    const { user } = signedInOf(request);
+    const { deviceId } = request.params;
+    const device = DEVICE_ID_PATTERN.test(deviceId)
+      ? (db
+          .prepare('SELECT id, name FROM devices WHERE id = ? AND user_id = ?')
+          .get(Number(deviceId), user.id) as { id: number; name: string } | undefined)
+      : undefined;
+    if (device === undefined) throw new ServiceError(404, { error: NO_SUCH_DEVICE });
+    retireDevice(db, device.id);
+    return { message: `${device.name} is signed out.` };
+  });
 }
 
 function displayNameOf(value: unknown): string {
   const { name, problem } = checkDisplayName(value);
   if (problem !== null) throw fieldError('display_name', problem);
   return name;
-}
-
-function unreadNotifications(db: Db, userId: number): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS count FROM notifications WHERE user_id = ? AND read_at IS NULL')
-    .get(userId) as { count: number };
-  return row.count;
 }
 
 function devicesOf(db: Db, userId: number, thisDeviceId: number): DeviceJson[] {

@@ -26,7 +26,7 @@ afterEach(() => service.close());
 
 describe('the demo book', () => {
   test('has a published first round of four chapters with every kind of text', async () => {
-    await seedDemoWorld(service.db, { now: service.now() });
+    await seedDemoWorld(service.db, { joinLinks: service.joinLinks, now: service.now() });
     const { id: bookId } = service.db
       .prepare('SELECT id FROM books WHERE title = ?')
       .get(DEMO_BOOK_TITLE) as { id: number };

@@ -1,12 +1,24 @@
+import { addAiGrant } from './aiGrants';
 import { hashSecret } from './auth';
 import type { ParagraphKind } from './bookText';
 import type { QuestionType } from './checkins';
 import { drawLighthouseCover } from './coverArt';
 import type { Db } from './db';
 import { DEMO_CHAPTERS, DEMO_CHECKIN, DEMO_CHECKIN_POSITION } from './demoBook';
+import { DEMO_AI_TOOL, DEMO_FILE, DEMO_GLOSSARY, DEMO_INVITEE_EMAIL } from './demoCompanions';
+import { addGlossaryEntry } from './glossary';
+import { addInvitation } from './invitations';
+import type { JoinLinks } from './joinLinks';
 import type { Role } from './membership';
+import {
+  notifyCommentReply,
+  notifyInvitationAccepted,
+  notifyRoundPublished,
+  type RepliedOn,
+} from './notifications';
 import { finishChapter, setPlace } from './readingProgress';
-import { timeText } from './time';
+import { setShareLink } from './shareLinks';
+import { minutesLater, timeText } from './time';
 
 export { finishChapter, setPlace };
 
@@ -54,6 +66,8 @@ export interface NewCheckin {
 export interface DemoOptions {
   /** Given to every demo account when set. */
   password?: string;
+  /** Makes the tokens of the demo invitation and share link. */
+  joinLinks: JoinLinks;
   now: Date;
 }
 
@@ -88,8 +102,13 @@ export const DEMO_NEWCOMER: DemoAccount = {
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [DEMO_AUTHOR, DEMO_READER, DEMO_NEWCOMER];
 
+const DAY_MINUTES = 24 * 60;
+
 /** The world a fresh database starts with. */
-export async function seedDemoWorld(db: Db, { password, now }: DemoOptions): Promise<void> {
+export async function seedDemoWorld(
+  db: Db,
+  { password, joinLinks, now }: DemoOptions,
+): Promise<void> {
   const authorId = await addUser(db, { ...DEMO_AUTHOR, password }, now);
   const readerId = await addUser(db, { ...DEMO_READER, password }, now);
   await addUser(db, { ...DEMO_NEWCOMER, password }, now);
@@ -105,6 +124,50 @@ export async function seedDemoWorld(db: Db, { password, now }: DemoOptions): Pro
   finishChapter(db, { userId: readerId, chapterId: first, versionId: roundId }, now);
   const place = { paragraphKey: 'p3', charOffset: 0, versionId: roundId };
   setPlace(db, { userId: readerId, chapterId: second, ...place }, now);
+
+  addAiGrant(db, authorId, DEMO_AI_TOOL, minutesLater(now, -30 * DAY_MINUTES), {
+    lastUsedAt: minutesLater(now, -DAY_MINUTES),
+  });
+  for (const { kind, name, body, firstPosition } of DEMO_GLOSSARY) {
+    const firstChapterId = firstPosition === null ? null : chapterIds[firstPosition - 1];
+    addGlossaryEntry(db, bookId, { kind, name, body, firstChapterId }, now);
+  }
+  const invitation = { bookId, email: DEMO_INVITEE_EMAIL, role: 'reader' as const };
+  addInvitation(db, joinLinks, { ...invitation, invitedBy: authorId }, now);
+  setShareLink(db, joinLinks, { bookId, guestsGiveName: true }, now);
+  seedNotifications(db, { authorId, readerId, bookId, roundId, chapterIds }, now);
+}
+
+/**
+ * Something of every kind, oldest first: the round the reader has read (already seen), replies to
+ * the reader about a paragraph, a chapter and a file, and the reader's acceptance for the author.
+ */
+function seedNotifications(
+  db: Db,
+  ids: {
+    authorId: number;
+    readerId: number;
+    bookId: number;
+    roundId: number;
+    chapterIds: number[];
+  },
+  now: Date,
+): void {
+  const { authorId, readerId, bookId, roundId, chapterIds } = ids;
+  const daysAgo = (days: number) => minutesLater(now, -days * DAY_MINUTES);
+  const replierName = DEMO_AUTHOR.displayName as string;
+  const reader = DEMO_READER.displayName as string;
+  notifyInvitationAccepted(db, { inviterId: authorId, bookId, who: reader }, daysAgo(9));
+  notifyRoundPublished(db, roundId, daysAgo(8));
+  db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ?').run(
+    timeText(daysAgo(7)),
+    readerId,
+  );
+  const reply = (on: RepliedOn, days: number) =>
+    notifyCommentReply(db, { userId: readerId, bookId, replierName, on }, daysAgo(days));
+  reply({ chapterId: chapterIds[0] }, 3);
+  reply({ chapterId: chapterIds[1], paragraphKey: 'p4' }, 2);
+  reply({ fileId: DEMO_FILE.id, fileName: DEMO_FILE.name }, 1);
 }
 
 /** Returns the new user's id. */

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { chooseRenderer } from './clipRenderers';
 import { latestCode } from './outbox';
-import { DEMO_ACCOUNTS, DEMO_AUTHOR, DEMO_NEWCOMER, DEMO_READER } from './seed';
+import { DEMO_INVITEE_EMAIL } from './demoCompanions';
+import { DEMO_ACCOUNTS, DEMO_AUTHOR, DEMO_BOOK_TITLE, DEMO_NEWCOMER, DEMO_READER } from './seed';
 import { startService, type RunningService, type ServiceOptions } from './server';
 import { makeTempDir } from './testSupport';
 
@@ -155,9 +156,12 @@ test('with a web folder it serves the app beside the API', async () => {
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<title>Vostrine</title>');
   const service = await start({ webDir });
-  const page = await fetch(`${service.url}/library`);
-  expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-  expect(await page.text()).toBe('<title>Vostrine</title>');
+  // The app's own addresses, invitation and share links among them, load the app.
+  for (const address of ['/library', `/invite/${'a'.repeat(43)}`, `/b/${'b'.repeat(43)}`]) {
+    const page = await fetch(`${service.url}${address}`);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await page.text()).toBe('<title>Vostrine</title>');
+  }
   expect((await fetch(`${service.url}/api/v1/me`)).status).toBe(401);
   expect(logLines).toContain(`Web app: ${webDir}`);
 });
@@ -187,4 +191,43 @@ test('it answers to its own address, loop-back and the names it was given, and n
     socket.on('error', reject);
   });
   expect(withoutHost).toBe('HTTP/1.1 421 Misdirected Request');
+});
+
+test('it prints the demo links and writes them where tests can read them, and they open', async () => {
+  const service = await start();
+  const file = path.join(dataDir, 'demo-links.json');
+  const links = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const url = service.url.replace(/[.]/g, '\\.');
+  expect(links).toEqual({
+    invitation: expect.stringMatching(new RegExp(`^${url}/invite/[A-Za-z0-9_-]{43}$`)),
+    invited_email: DEMO_INVITEE_EMAIL,
+    share: expect.stringMatching(new RegExp(`^${url}/b/[A-Za-z0-9_-]{43}$`)),
+  });
+  expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  expect(logLines).toEqual(
+    expect.arrayContaining([
+      `Demo links (also in ${file}):`,
+      `  Invitation for ${DEMO_INVITEE_EMAIL}: ${links.invitation}`,
+      `  Share link of "${DEMO_BOOK_TITLE}": ${links.share}`,
+    ]),
+  );
+
+  const [, invitationToken] = links.invitation.split('/invite/');
+  const [, shareToken] = links.share.split('/b/');
+  const invitation = await fetch(`${service.url}/api/v1/invitations/${invitationToken}`);
+  expect((await invitation.json()).status).toBe('ok');
+  const share = await fetch(`${service.url}/api/v1/share/${shareToken}`);
+  expect((await share.json()).book_title).toBe(DEMO_BOOK_TITLE);
+  const accepted = await post(`${service.url}/api/v1/invitations/${invitationToken}/accept`, {});
+  expect(accepted.status).toBe(200);
+  await service.close();
+  running = [];
+
+  logLines = [];
+  const again = await start();
+  const kept = JSON.parse(fs.readFileSync(file, 'utf8'));
+  expect(kept.invitation).toBe(links.invitation.replace(service.url, again.url));
+  expect(logLines).toContain(
+    `  Invitation for ${DEMO_INVITEE_EMAIL}: ${kept.invitation} (accepted already: --reset makes a new one)`,
+  );
 });

@@ -1,5 +1,6 @@
 import { fastify, type FastifyInstance } from 'fastify';
 
+import { accountRoutes } from './account';
 import { audioRoutes } from './audio';
 import { bearerCheck } from './auth';
 import { bookRoutes } from './books';
@@ -12,20 +13,27 @@ import type { Log, Services } from './context';
 import { coverRoutes } from './covers';
 import { resetDataDir, secureDataDir } from './dataDir';
 import { openDatabase } from './db';
+import { demoLinkLines, demoLinksOf, writeDemoLinks } from './demoLinks';
 import { displayRoutes } from './display';
+import { emailConfirmationRoutes } from './emailConfirmation';
 import { answerFrameworkError, installErrorHandling } from './errors';
 import { requireObjectBody } from './fields';
+import { glossaryRoutes } from './glossary';
 import { commonHeadersHook } from './headers';
 import { hostCheck } from './hostCheck';
+import { invitationRoutes } from './invitations';
 import { createSignInGuard, SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { listeningRoutes } from './listening';
 import { meRoutes } from './me';
 import { mediaRoutes } from './media';
+import { createJoinLinks } from './joinLinks';
 import { createMediaLinks, loadMediaSecret } from './mediaLinks';
+import { notificationRoutes } from './notifications';
 import { createOutbox } from './outbox';
 import { pageRoutes } from './pages';
 import { placeRoutes } from './places';
 import { DEMO_ACCOUNTS, seedDemoWorld } from './seed';
+import { shareRoutes } from './shareLinks';
 import { signInRoutes } from './signIn';
 import { sleepBookmarkRoutes } from './sleepBookmarks';
 import { type Clock, systemClock } from './time';
@@ -91,12 +99,22 @@ export function buildServer(
   app.addHook('onRequest', commonHeadersHook);
   app.addHook('onRequest', hostCheck(hostNames));
   app.addHook('preValidation', requireObjectBody);
+  // One guard for every route that sends mail, checks a secret or makes an account.
+  const guard = createSignInGuard(limits, services.clock);
   app.register(
     async (api) => {
-      signInRoutes(api, services, createSignInGuard(limits, services.clock));
+      signInRoutes(api, services, guard);
+      api.register(async (eitherWay) => {
+        eitherWay.addHook('onRequest', bearerCheck(services, { optional: true }));
+        invitationRoutes(eitherWay, services);
+        shareRoutes(eitherWay, services, guard);
+      });
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', bearerCheck(services));
         meRoutes(signedIn, services);
+        accountRoutes(signedIn, services, guard);
+        notificationRoutes(signedIn, services);
+        glossaryRoutes(signedIn, services);
         displayRoutes(signedIn, services);
         bookRoutes(signedIn, services);
         coverRoutes(signedIn, services);
@@ -113,6 +131,7 @@ export function buildServer(
   );
   mediaRoutes(app, services);
   pageRoutes(app);
+  emailConfirmationRoutes(app, services);
   if (webDir !== undefined) webRoutes(app, webDir);
   return app;
 }
@@ -137,13 +156,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const { db, isNew } = openDatabase(dataDir);
   const outbox = createOutbox(dataDir, log);
   const clips = createClipStore(dataDir, chooseRenderer(toneClips));
-  const mediaLinks = createMediaLinks(loadMediaSecret(dataDir), clock);
+  const serviceSecret = loadMediaSecret(dataDir);
+  const mediaLinks = createMediaLinks(serviceSecret, clock);
+  const joinLinks = createJoinLinks(serviceSecret);
   const app = buildServer(
-    { db, outbox, clock, log, clips, mediaLinks },
+    { db, outbox, clock, log, clips, mediaLinks, joinLinks },
     { webDir, limits, hostNames: [host, ...hostNames] },
   );
   try {
-    if (isNew) await seedDemoWorld(db, { password: demoPassword, now: clock() });
+    if (isNew) await seedDemoWorld(db, { password: demoPassword, joinLinks, now: clock() });
     await app.listen({ port, host });
   } catch (error) {
     await app.close();
@@ -153,6 +174,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const url = `http://${reachableHost(host)}:${boundPort(app)}`;
   const withPassword = isNew && demoPassword !== undefined;
   for (const line of bannerLines(url, dataDir, outbox.path, withPassword)) log(line);
+  const demoLinks = demoLinksOf(db, joinLinks, clock());
+  const demoLinksPath = writeDemoLinks(dataDir, url, demoLinks);
+  for (const line of demoLinkLines(url, demoLinks, demoLinksPath)) log(line);
   log(RENDERER_LINES[clips.rendererName]);
   if (webDir !== undefined) log(`Web app: ${webDir}`);
   return {

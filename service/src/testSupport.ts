@@ -7,11 +7,13 @@ import { currentVersionId } from './bookText';
 import { chooseRenderer } from './clipRenderers';
 import { createClipStore } from './clipStore';
 import { openDatabase, type Db } from './db';
+import { createJoinLinks, type JoinLinks } from './joinLinks';
 import { createMediaLinks, loadMediaSecret } from './mediaLinks';
 import { createOutbox, latestCode } from './outbox';
 import { addUser, DEMO_BOOK_TITLE, seedDemoWorld } from './seed';
 import { buildServer } from './server';
 import { minutesLater } from './time';
+import { findUserByEmail } from './users';
 
 /** A server on its own temporary data folder, with a clock that tests move by hand. */
 export interface TestService {
@@ -19,6 +21,7 @@ export interface TestService {
   db: Db;
   dataDir: string;
   outboxPath: string;
+  joinLinks: JoinLinks;
   logLines: string[];
   now(): Date;
   advanceMinutes(minutes: number): void;
@@ -64,13 +67,16 @@ export function startTestService({ webDir, speech = false }: TestServiceOptions 
   let now = TEST_START;
   const clock = () => now;
   const clips = createClipStore(dataDir, chooseRenderer(!speech));
-  const mediaLinks = createMediaLinks(loadMediaSecret(dataDir), clock);
-  const app = buildServer({ db, outbox, clock, log, clips, mediaLinks }, { webDir });
+  const serviceSecret = loadMediaSecret(dataDir);
+  const mediaLinks = createMediaLinks(serviceSecret, clock);
+  const joinLinks = createJoinLinks(serviceSecret);
+  const app = buildServer({ db, outbox, clock, log, clips, mediaLinks, joinLinks }, { webDir });
   const service: TestService = {
     app,
     db,
     dataDir,
     outboxPath: outbox.path,
+    joinLinks,
     logLines,
     now: () => now,
     advanceMinutes(minutes) {
@@ -102,7 +108,7 @@ export function startTestService({ webDir, speech = false }: TestServiceOptions 
 /** A test service holding the demo world: its author, reader, book and published round. */
 export async function startDemoService(): Promise<{ service: TestService; demo: DemoIds }> {
   const service = startTestService();
-  await seedDemoWorld(service.db, { now: service.now() });
+  await seedDemoWorld(service.db, { joinLinks: service.joinLinks, now: service.now() });
   return { service, demo: demoIds(service.db) };
 }
 
@@ -127,6 +133,13 @@ export async function signedInUser(
 ): Promise<SignedInUser> {
   const id = await addUser(service.db, { email, displayName }, service.now());
   return { id, token: await service.signInByCode(email) };
+}
+
+/** The id of the account with the address, which the test knows is there. */
+export function userIdOf(service: TestService, email: string): number {
+  const user = findUserByEmail(service.db, email);
+  if (user === undefined) throw new Error(`No account for ${email}`);
+  return user.id;
 }
 
 function bearer(token: string | undefined): Record<string, string> {
