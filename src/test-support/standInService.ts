@@ -84,9 +84,10 @@ export function latestCodeIn(outboxPath: string, email: string): string | null {
     .readFileSync(outboxPath, 'utf8')
     .split('\n')
     .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as { to: string; code: string })
-    .filter((message) => message.to === email.toLowerCase());
-  return sent.at(-1)?.code ?? null;
+    .map((line) => JSON.parse(line) as { to?: unknown; code?: unknown })
+    // The outbox also holds other mail, such as links to confirm an address.
+    .filter((message) => message.to === email.toLowerCase() && typeof message.code === 'string');
+  return (sent.at(-1)?.code as string | undefined) ?? null;
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {
