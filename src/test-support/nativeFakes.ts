@@ -1,7 +1,9 @@
 // The app's native modules under Jest: each test starts with a fresh fake of every one, which it
 // can look at, script, or take away (a phone whose build lacks the module). The fakes hang on the
 // global object, so that a start of the app's modules afresh (jest.resetModules) finds the same.
+import type { AppInfoModule } from '@/native/AppInfo';
 import { fakeActivityCheck, type FakeActivityCheck } from '@/native/fakeActivityCheck';
+import { fakeAppInfo } from '@/native/fakeAppInfo';
 import { createFakeOfflineVault, type FakeOfflineVault } from '@/native/fakeOfflineVault';
 import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
 
@@ -9,6 +11,7 @@ export type NativeFakes = {
   speech: FakeSpeech | null;
   offlineVault: FakeOfflineVault | null;
   activityCheck: FakeActivityCheck | null;
+  appInfo: AppInfoModule | null;
 };
 
 const FAKES_KEY = '__vostrineNativeFakes';
@@ -47,5 +50,6 @@ function freshFakes(): NativeFakes {
     speech: createFakeSpeech(),
     offlineVault: createFakeOfflineVault(),
     activityCheck: fakeActivityCheck(),
+    appInfo: fakeAppInfo(),
   };
 }

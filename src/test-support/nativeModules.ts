@@ -18,6 +18,12 @@ jest.mock('@/native/ActivityCheck', () => ({
   },
 }));
 
+jest.mock('@/native/AppInfo', () => ({
+  get AppInfo() {
+    return jest.requireActual('@/test-support/nativeFakes').nativeFakes().appInfo;
+  },
+}));
+
 beforeEach(() => {
   resetNativeFakes();
 });
