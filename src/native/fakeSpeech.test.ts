@@ -58,6 +58,52 @@ describe('the fake speech module', () => {
     await expect(speech.resume(0)).resolves.toBe(false);
   });
 
+  it('plays items appended after the queue ran out at once, but not after a stop', () => {
+    const speech = createFakeSpeech();
+    speech.playQueue(CLIPS.slice(0, 1), 1, 0);
+    speech.nextItem();
+    expect(speech.currentId()).toBeNull();
+
+    speech.appendQueue([{ id: '1:1:0', pauseMs: 800 }]);
+    expect(speech.currentId()).toBe('1:1:0');
+    expect(speech.isPlaying()).toBe(true);
+
+    speech.stop();
+    speech.appendQueue([{ id: '1:2:0', pauseMs: 800 }]);
+    expect(speech.currentId()).toBeNull();
+    expect(speech.isPlaying()).toBe(false);
+  });
+
+  it('holds an answer until the test releases it, the work done at once', async () => {
+    const speech = createFakeSpeech();
+    speech.playQueue(CLIPS, 1, 0);
+    const held = speech.holdNext('pause');
+    let paused = false;
+
+    const pausing = speech.pause().then(() => {
+      paused = true;
+    });
+    await Promise.resolve();
+    expect(speech.isPlaying()).toBe(false);
+    expect(paused).toBe(false);
+
+    held.release();
+    await pausing;
+    expect(paused).toBe(true);
+    // The hold is used up by the call it held.
+    await expect(speech.resume(0)).resolves.toBe(true);
+  });
+
+  it('reads a held position as it was when asked', async () => {
+    const speech = createFakeSpeech();
+    speech.playQueue(CLIPS, 1, 0);
+    const held = speech.holdNext('getPosition');
+    const asked = speech.getPosition();
+    speech.advance(700);
+    held.release();
+    await expect(asked).resolves.toEqual({ id: '1:0:0', positionMs: 0 });
+  });
+
   it('ends the phone voice on stopSpeaking', async () => {
     const speech = createFakeSpeech();
     await speech.speak([{ id: '2:tts:0', text: 'It began in March.' }], 1);

@@ -11,6 +11,12 @@ export type SpeechCall = { name: keyof SpeechModule; args: unknown[] };
 
 export type FakeSpeechItem = QueueItem | SpeakItem;
 
+/** The calls whose answer a test can hold back. */
+export type HeldSpeechCall = 'pause' | 'resume' | 'speak' | 'getPosition';
+
+/** An answer held back: the call has done its work, and settles when the test releases it. */
+export type HeldSpeechAnswer = { release(): void };
+
 /**
  * A speech module for tests. It plays nothing, but keeps a queue and the item being played on a
  * clock of its own, so that positions grow while it plays at the rate given.
@@ -28,7 +34,10 @@ export type FakeSpeech = SpeechModule & {
   now(): number;
   /** Moves the fake's clock on. */
   advance(ms: number): void;
-  /** The item being played ends and the next one begins at its start. */
+  /**
+   * The item being played ends and the next one begins at its start. Past the last item the
+   * queue has run out; items appended after that play at once.
+   */
   nextItem(): void;
   /** Tells every subscriber of "SpeechProgress". */
   emit(event: SpeechEvent): void;
@@ -40,6 +49,11 @@ export type FakeSpeech = SpeechModule & {
   answerResume(answer: boolean): void;
   /** The command that the next `takePendingCommand` takes. */
   holdCommand(command: RemoteCommand | null): void;
+  /**
+   * The next call of that name does its work at once, as the module does, but its answer waits
+   * until the test releases it.
+   */
+  holdNext(call: HeldSpeechCall): HeldSpeechAnswer;
 };
 
 type Listener = (event: SpeechEvent) => void;
@@ -59,6 +73,9 @@ export function createFakeSpeech(): FakeSpeech {
   let positionFails = false;
   let resumeAnswer = true;
   let pendingCommand: RemoteCommand | null = null;
+  /** The queue played past its last item, as opposed to being stopped or never filled. */
+  let ranOut = false;
+  const holds = new Map<HeldSpeechCall, Promise<void>>();
 
   function record(name: keyof SpeechModule, args: unknown[]): void {
     calls.push({ name, args });
@@ -78,7 +95,16 @@ export function createFakeSpeech(): FakeSpeech {
     current = items.length > 0 ? 0 : -1;
     speaking = asSpeech;
     playing = current >= 0;
+    ranOut = false;
     markPosition(startMs);
+  }
+
+  /** Settles once a hold on the call, if any, is released; the hold is used up. */
+  async function answered(call: HeldSpeechCall): Promise<void> {
+    const hold = holds.get(call);
+    if (hold === undefined) return;
+    holds.delete(call);
+    await hold;
   }
 
   function empty(): void {
@@ -96,8 +122,13 @@ export function createFakeSpeech(): FakeSpeech {
       clock += ms;
     },
     nextItem() {
-      current = current + 1 < items.length ? current + 1 : -1;
-      playing = playing && current >= 0;
+      if (current + 1 < items.length) {
+        current += 1;
+      } else {
+        ranOut = playing;
+        current = -1;
+        playing = false;
+      }
       markPosition(0);
     },
     emit(event) {
@@ -115,6 +146,16 @@ export function createFakeSpeech(): FakeSpeech {
     holdCommand(command) {
       pendingCommand = command;
     },
+    holdNext(call) {
+      let release: () => void = () => undefined;
+      holds.set(
+        call,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return { release: () => release() };
+    },
 
     playQueue(queueItems, queueRate, startMs) {
       record('playQueue', [queueItems, queueRate, startMs]);
@@ -123,25 +164,40 @@ export function createFakeSpeech(): FakeSpeech {
     },
     appendQueue(queueItems) {
       record('appendQueue', [queueItems]);
+      const first = items.length;
       items.push(...queueItems);
+      if (ranOut && queueItems.length > 0) {
+        ranOut = false;
+        current = first;
+        playing = true;
+        markPosition(0);
+      }
     },
     async speak(speakItems, speakRate) {
       record('speak', [speakItems, speakRate]);
-      if (speakFails) throw new Error('The phone has no usable text-to-speech.');
-      rate = speakRate;
-      replaceQueue(speakItems, 0, true);
+      const fails = speakFails;
+      if (!fails) {
+        rate = speakRate;
+        replaceQueue(speakItems, 0, true);
+      }
+      await answered('speak');
+      if (fails) throw new Error('The phone has no usable text-to-speech.');
     },
     async pause() {
       record('pause', []);
       markPosition(positionMs());
       playing = false;
+      await answered('pause');
     },
     async resume(rewindMs) {
       record('resume', [rewindMs]);
-      if (!resumeAnswer || current < 0) return false;
-      markPosition(Math.max(0, positionMs() - rewindMs));
-      playing = true;
-      return true;
+      const resumed = resumeAnswer && current >= 0;
+      if (resumed) {
+        markPosition(Math.max(0, positionMs() - rewindMs));
+        playing = true;
+      }
+      await answered('resume');
+      return resumed;
     },
     stop() {
       record('stop', []);
@@ -153,8 +209,11 @@ export function createFakeSpeech(): FakeSpeech {
     },
     async getPosition(): Promise<SpeechPosition> {
       record('getPosition', []);
-      if (positionFails) throw new Error('The position could not be read.');
-      return { id: items[current]?.id ?? '', positionMs: Math.round(positionMs()) };
+      const fails = positionFails;
+      const position = { id: items[current]?.id ?? '', positionMs: Math.round(positionMs()) };
+      await answered('getPosition');
+      if (fails) throw new Error('The position could not be read.');
+      return position;
     },
     setSpeed(newRate) {
       record('setSpeed', [newRate]);
