@@ -39,6 +39,11 @@ export type ReadingType = {
   sideMargin: number;
 };
 
+/**
+ * The three palettes. Text on its backgrounds stands out 4.5 times and more; `border`, which
+ * outlines fields and chips and draws the empty progress track, 3 times against the page and the
+ * raised surfaces.
+ */
 export const THEME_SWATCHES: Record<ThemeName, Palette> = {
   light: {
     background: '#ffffff',
@@ -46,7 +51,7 @@ export const THEME_SWATCHES: Record<ThemeName, Palette> = {
     surfaceRaised: '#ffffff',
     text: '#14171c',
     textMuted: '#5b6270',
-    border: '#dadee5',
+    border: '#91959b',
     accent: '#1f3a68',
     accentText: '#ffffff',
     accentSoft: '#e6ecf6',
@@ -63,7 +68,7 @@ export const THEME_SWATCHES: Record<ThemeName, Palette> = {
     surfaceRaised: '#f8f2e3',
     text: '#36291a',
     textMuted: '#6b5b43',
-    border: '#d6c8a8',
+    border: '#938567',
     accent: '#2b4466',
     accentText: '#f8f2e3',
     accentSoft: '#e0dccd',
@@ -80,7 +85,7 @@ export const THEME_SWATCHES: Record<ThemeName, Palette> = {
     surfaceRaised: '#1f232a',
     text: '#e7e9ed',
     textMuted: '#9aa1ae',
-    border: '#2c313a',
+    border: '#676d77',
     accent: '#93b4f5',
     accentText: '#101216',
     accentSoft: '#1c2943',
