@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -14,7 +14,9 @@ import {
   ProgressBar,
   ScreenFrame,
   SectionTitle,
+  Sheet,
   TopBar,
+  type SheetKind,
 } from '@/core/controls';
 import { changeDisplay, useDisplay, usePalette } from '@/core/display';
 import { fonts, radius, spacing, type ThemeName } from '@/core/theme';
@@ -35,6 +37,9 @@ export function IconGalleryScreen() {
   const [displayName, setDisplayName] = useState('');
   const [email, setEmail] = useState('mira@');
   const [filter, setFilter] = useState('Unread');
+  const [openSample, setOpenSample] = useState<SheetKind | null>(null);
+  const sheetOpener = useRef<View>(null);
+  const dialogOpener = useRef<View>(null);
   const pressed = (what: string) => () => setLastPressed(what);
 
   return (
@@ -123,7 +128,7 @@ export function IconGalleryScreen() {
       </Sample>
 
       <Sample title="Chips">
-        <ChipRow>
+        <ChipRow label="Show">
           {FILTERS.map((label) => (
             <Chip
               key={label}
@@ -134,6 +139,45 @@ export function IconGalleryScreen() {
           ))}
         </ChipRow>
       </Sample>
+
+      <Sample title="Sheet and dialog">
+        <Button
+          ref={sheetOpener}
+          label="Open a sheet"
+          icon="list"
+          kind="secondary"
+          onPress={() => setOpenSample('sheet')}
+        />
+        <Button
+          ref={dialogOpener}
+          label="Open a dialog"
+          icon="bookmark"
+          kind="secondary"
+          onPress={() => setOpenSample('dialog')}
+        />
+      </Sample>
+      <Sheet
+        title="Contents"
+        isOpen={openSample === 'sheet'}
+        onClose={() => setOpenSample(null)}
+        opener={sheetOpener}
+      >
+        <Text style={[styles.sheetText, { color: palette.text }]}>
+          A sheet rises from the bottom edge. Back, Escape, the close button or a tap above it
+          closes it.
+        </Text>
+        <Button label="Chapter 1" kind="quiet" onPress={pressed('Chapter 1')} />
+      </Sheet>
+      <Sheet
+        title="Add a bookmark"
+        kind="dialog"
+        isOpen={openSample === 'dialog'}
+        onClose={() => setOpenSample(null)}
+        opener={dialogOpener}
+      >
+        <Field label="Note" placeholder="Why you marked this place" />
+        <Button label="Save bookmark" icon="check" onPress={() => setOpenSample(null)} />
+      </Sheet>
     </ScreenFrame>
   );
 }
@@ -149,13 +193,14 @@ function Sample({ title, children }: { title: string; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   page: { padding: spacing.lg, gap: spacing.xl },
-  themes: { flexDirection: 'row', gap: spacing.sm },
-  themeButton: { flex: 1 },
+  themes: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  themeButton: { flexGrow: 1 },
   note: { fontFamily: fonts.ui, fontSize: 14 },
   sample: { gap: spacing.md },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: 88, alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.sm },
   iconName: { fontFamily: fonts.ui, fontSize: 11 },
   row: { flexDirection: 'row', gap: spacing.sm },
-  panel: { height: 180, borderWidth: 1, borderRadius: radius },
+  panel: { minHeight: 180, borderWidth: 1, borderRadius: radius },
+  sheetText: { fontFamily: fonts.ui, fontSize: 16 },
 });

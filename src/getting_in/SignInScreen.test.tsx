@@ -1,7 +1,7 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { AccessibilityInfo, Linking, Text } from 'react-native';
 
 import { UNREACHABLE_MESSAGE } from '@/core/api';
 import type { RootStackParamList } from '@/core/routes';
@@ -13,6 +13,8 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '@/test-support/scriptedServer';
+
+import { descriptionOf } from '@/test-support/describedBy';
 
 import { SignInScreen } from './SignInScreen';
 
@@ -283,8 +285,10 @@ describe('failures', () => {
 
       await attempt();
 
-      const shown = await screen.findByText(sentence);
-      expect(shown.parent).toBe(screen.getByLabelText(fieldLabel).parent);
+      await screen.findByText(sentence);
+      const field = screen.getByLabelText(fieldLabel);
+      expect(descriptionOf(field)).toContain(sentence);
+      expect(field).toHaveProp('aria-invalid', true);
       expect(button(mainButton)).not.toBeBusy();
       expect(useSession.getState().token).toBeNull();
     },
@@ -393,4 +397,51 @@ it.each([
   await fireEvent.press(button(label));
 
   expect(Linking.openURL).toHaveBeenCalledWith(`${workerServiceUrl()}${path}`);
+});
+
+describe('for a screen reader and a keyboard', () => {
+  const sendEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+
+  beforeEach(() => sendEvent.mockClear());
+
+  it('has the product name as its title, which takes the focus as the screen shows', async () => {
+    await renderSignIn();
+
+    expect(screen.getByRole('header', { name: 'Vostrine' })).toHaveProp('aria-level', 1);
+    const focused = sendEvent.mock.calls.map(
+      ([view]) => (view as unknown as { props: { children: unknown } }).props.children,
+    );
+    expect(focused).toEqual(['Vostrine']);
+  });
+
+  it('describes the code field by the sentence that says a code is on its way', async () => {
+    await renderSignIn();
+    await reachCodeStep();
+
+    const codeField = screen.getByLabelText('Code');
+    expect(codeField).toHaveProp('autoFocus', true);
+    expect(descriptionOf(codeField)).toEqual([
+      'If ada@example.com has an account, a 6-digit code is on its way. It works for 15 minutes.',
+    ]);
+  });
+
+  it('offers the password field for the current password, and gives it the focus', async () => {
+    await renderSignIn();
+    await reachPasswordStep();
+
+    const passwordField = screen.getByLabelText('Password');
+    expect(passwordField).toHaveProp('autoComplete', 'current-password');
+    expect(passwordField).toHaveProp('autoFocus', true);
+  });
+
+  it('gives the address field the focus when a person comes back to it, not at first', async () => {
+    await renderSignIn();
+    expect(screen.getByLabelText('Email')).toHaveProp('autoFocus', false);
+    await reachCodeStep();
+
+    await fireEvent.press(button('Use a different email'));
+
+    expect(screen.getByLabelText('Email')).toHaveProp('autoFocus', true);
+    expect(screen.getByLabelText('Email')).toHaveProp('value', 'ada@example.com');
+  });
 });

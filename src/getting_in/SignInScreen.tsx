@@ -3,7 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { apiUrl } from '@/core/api';
 import { APP_NAME } from '@/core/config';
-import { Button, Field, JoinLinkField, ScreenFrame } from '@/core/controls';
+import {
+  Button,
+  Field,
+  JoinLinkField,
+  ScreenFrame,
+  ScreenHeading,
+  useNarrowLayout,
+} from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { openExternal } from '@/core/openExternal';
 import { sendSignInCode, signIn, type Credentials } from '@/core/session';
@@ -13,6 +20,8 @@ import { useAction } from '@/core/useAction';
 type Step = 'email' | 'code' | 'password';
 
 type EmailStepProps = {
+  /** Back from another step: the address field takes the focus for editing. */
+  cameBack: boolean;
   email: string;
   onChangeEmail: (email: string) => void;
   isValid: boolean;
@@ -59,17 +68,24 @@ export function SignInScreen() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [signedIn, setSignedIn] = useState(false);
+  const [leftEmailStep, setLeftEmailStep] = useState(false);
+  const narrow = useNarrowLayout();
 
   const address = email.trim();
   // After a sign-in the shell swaps the routes; until this screen goes, nothing can be pressed.
   const busy = action.busy || signedIn;
   const error = action.error ?? undefined;
 
+  const moveTo = (next: Step) => {
+    if (next !== 'email') setLeftEmailStep(true);
+    setStep(next);
+  };
+
   const requestCode = () => {
     action.run(async () => {
       await sendSignInCode(address);
       setCode('');
-      setStep('code');
+      moveTo('code');
     }, FAILED);
   };
 
@@ -82,7 +98,7 @@ export function SignInScreen() {
 
   const goToStep = (next: Step) => {
     action.clearError();
-    setStep(next);
+    moveTo(next);
   };
 
   const changeCode = (typed: string) => {
@@ -90,15 +106,14 @@ export function SignInScreen() {
   };
 
   return (
-    <ScreenFrame contentStyle={styles.page}>
-      <Text accessibilityRole="header" style={[styles.brand, { color: palette.brand }]}>
-        {APP_NAME}
-      </Text>
+    <ScreenFrame contentStyle={[styles.page, narrow && styles.narrowPage]}>
+      <ScreenHeading style={[styles.brand, { color: palette.brand }]}>{APP_NAME}</ScreenHeading>
       <Text style={[styles.tagline, { color: palette.textMuted }]}>{TAGLINE}</Text>
 
       <View style={styles.form}>
         {step === 'email' ? (
           <EmailStep
+            cameBack={leftEmailStep}
             email={email}
             onChangeEmail={setEmail}
             isValid={VALID_EMAIL.test(address)}
@@ -151,6 +166,7 @@ export function SignInScreen() {
 }
 
 function EmailStep({
+  cameBack,
   email,
   onChangeEmail,
   isValid,
@@ -172,6 +188,7 @@ function EmailStep({
         autoComplete="email"
         textContentType="emailAddress"
         returnKeyType="send"
+        autoFocus={cameBack}
         onSubmitEditing={() => {
           if (isValid) onRequestCode();
         }}
@@ -204,15 +221,12 @@ function CodeStep({
   onSendNewCode,
   onUseDifferentEmail,
 }: CodeStepProps) {
-  const palette = usePalette();
   const isComplete = code.length === CODE_LENGTH;
   return (
     <>
-      <Text style={[styles.note, { color: palette.text }]}>
-        {`If ${address} has an account, a 6-digit code is on its way. It works for 15 minutes.`}
-      </Text>
       {/* No length limit on the input itself: a pasted "123 456" must reach the digit filter whole. */}
       <Field
+        note={`If ${address} has an account, a 6-digit code is on its way. It works for 15 minutes.`}
         label="Code"
         error={error}
         value={code}
@@ -259,7 +273,7 @@ function PasswordStep({
         onChangeText={onChangePassword}
         secureTextEntry
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         autoFocus
@@ -300,15 +314,16 @@ const styles = StyleSheet.create({
     paddingTop: spacing.xxl,
     paddingBottom: spacing.lg,
   },
+  narrowPage: { paddingHorizontal: spacing.lg },
   brand: { fontFamily: fonts.serif, fontSize: 40 },
   tagline: { fontFamily: fonts.ui, fontSize: 16, marginTop: spacing.xs },
   form: { gap: spacing.md, marginTop: spacing.xxl },
-  note: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 23 },
   linkPart: { marginTop: spacing.xxl },
   footer: {
     marginTop: 'auto',
     paddingTop: spacing.xl,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'center',
     gap: spacing.sm,
   },

@@ -37,11 +37,7 @@ export function BookCover({ book, width }: BookCoverProps) {
   const coverSize = { width, height };
 
   return (
-    <View
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      style={{ width: width + offset, height: height + offset }}
-    >
+    <View aria-hidden style={{ width: width + offset, height: height + offset }}>
       <View style={[styles.pageEdges, coverSize, { left: offset, top: offset }]} />
       <View
         style={[

@@ -1,7 +1,7 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { Dimensions, Linking, Text, type ScaledSize } from 'react-native';
 
 import { REPORT_EMAIL } from '@/core/config';
 import { clearOfflineCopies } from '@/core/offline';
@@ -14,6 +14,9 @@ import { bookPageRecord, chapterRecord } from '@/test-support/serviceRecords';
 
 const UNREACHABLE = "Can't reach Vostrine. Check your connection and try again.";
 const NO_CHAPTERS = "The author hasn't published any chapters yet.";
+/** A phone's window at its normal text size. */
+const ROOMY_WINDOW = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
+
 const OPENED_ROUTES: RouteName[] = [
   'Reader',
   'Notes',
@@ -104,6 +107,11 @@ async function showBook(page: ReturnType<typeof bookPageRecord>, routes?: RouteN
   await screen.findByRole('header', { name: 'Tide Lines' });
 }
 
+/** A chapter's row, a button named by all it shows: its position, title, time, length and status. */
+function chapterRow(positionAndTitle: string) {
+  return screen.getByRole('button', { name: new RegExp(`^${positionAndTitle} `) });
+}
+
 function shownButtons(names: string[]): string[] {
   return names.filter((name) => screen.queryByRole('button', { name }) !== null);
 }
@@ -143,8 +151,11 @@ describe('the head', () => {
 
     expect(screen.getByText(line)).toBeOnTheScreen();
     expect(screen.getByText('A novel of the coast')).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 35 });
-    expect(screen.getByText('35%')).toBeOnTheScreen();
+    // A screen reader hears the bar, whose value is the percentage shown beside it.
+    expect(screen.getByRole('progressbar', { name: 'Reading progress' })).toHaveAccessibilityValue({
+      now: 35,
+    });
+    expect(screen.getByText('35%', { includeHiddenElements: true })).not.toBeVisible();
   });
 
   it('says when nothing has been published yet, without progress', async () => {
@@ -160,7 +171,7 @@ describe('where to go on reading', () => {
     [
       'continues at the listed place chapter',
       { chapter_id: 32, paragraph_key: 'p4' },
-      'Continue reading, Spring Tide',
+      'Continue reading Spring Tide',
       32,
     ],
     [
@@ -280,7 +291,7 @@ describe('the contents', () => {
   ])('describes %s at the default pace as "%s"', async (_, line, fields) => {
     await showBook(bookPageRecord({ chapters: [{ ...LOW_WATER, ...fields }] }));
 
-    const row = screen.getByRole('button', { name: 'Read chapter 31, Low Water' });
+    const row = chapterRow('31 Low Water');
     expect(within(row).getByText(line)).toBeOnTheScreen();
   });
 
@@ -292,7 +303,7 @@ describe('the contents', () => {
       }),
     );
 
-    const row = screen.getByRole('button', { name: 'Read Low Water' });
+    const row = chapterRow('Low Water');
     expect(within(row).getByText('New')).toBeOnTheScreen();
     expect(screen.getByText('1 chapter')).toBeOnTheScreen();
   });
@@ -305,11 +316,14 @@ describe('the contents', () => {
       }),
     );
 
-    const placeRow = screen.getByRole('button', { name: 'Read chapter 32, Spring Tide' });
+    const placeRow = chapterRow('32 Spring Tide');
     expect(
       within(placeRow).getByText('You are here · 10 min · 1,900 words · New'),
     ).toBeOnTheScreen();
-    const otherRow = screen.getByRole('button', { name: 'Read chapter 31, Low Water' });
+    expect(placeRow).toHaveAccessibleName(
+      '32 Spring Tide You are here · 10 min · 1,900 words · New',
+    );
+    const otherRow = chapterRow('31 Low Water');
     expect(within(otherRow).getByText('10 min · 1,900 words · New')).toBeOnTheScreen();
   });
 
@@ -330,13 +344,15 @@ describe('the contents', () => {
       .map((header) => String(header.props.children))
       .filter((heading) => heading.startsWith('Part'));
     expect(headings).toEqual(['Part One: The Shore', 'Part Two: The Sea']);
-    expect(screen.getByText('CONTENTS')).toBeOnTheScreen();
+    // Under the book's title (1) and the contents' (2).
+    expect(screen.getByRole('header', { name: 'Part Two: The Sea' })).toHaveProp('aria-level', 3);
+    expect(screen.getByRole('header', { name: 'CONTENTS' })).toHaveProp('aria-level', 2);
   });
 
   it('opens the reader at a chapter from its row', async () => {
     await showBook(bookPageRecord({ chapters: [LOW_WATER, SPRING_TIDE] }));
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Read chapter 32, Spring Tide' }));
+    await fireEvent.press(chapterRow('32 Spring Tide'));
 
     await expectOpened('Reader', { ...BOOK_PARAMS, chapterId: 32 });
   });
@@ -410,7 +426,7 @@ describe('in a build without the screens it leads to', () => {
 
     expect(shownButtons([...TEAM_BUTTONS, ...READER_BUTTONS])).toEqual([]);
     expect(screen.queryByRole('button', { name: /reading/ })).toBeNull();
-    expect(screen.queryByRole('button', { name: /^Read / })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Spring Tide/ })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Feedback on / })).toBeNull();
     expect(screen.getByText('Spring Tide')).toBeTruthy();
   });
@@ -461,10 +477,34 @@ describe('loading', () => {
     await renderBook();
 
     expect(await screen.findByRole('header', { name: 'Tide Lines' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Read chapter 31, Low Water' })).toBeOnTheScreen();
+    expect(chapterRow('31 Low Water')).toBeOnTheScreen();
   });
 });
 
 function accessibleName(element: { props: { accessibilityLabel?: string } }): string | undefined {
   return element.props.accessibilityLabel;
 }
+
+describe('at large text', () => {
+  const windowSize = jest.spyOn(Dimensions, 'get');
+
+  afterAll(() => windowSize.mockRestore());
+
+  /** The head: the row or column that holds the cover and the book's title. */
+  function head() {
+    const title = screen
+      .getAllByText('Tide Lines', { exact: true })
+      .find((text) => text.props.accessibilityRole !== 'header');
+    return title?.parent?.parent;
+  }
+
+  it.each<[string, 'row' | 'column', ScaledSize]>([
+    ['normal text on a phone', 'row', ROOMY_WINDOW],
+    ['twice the text on a phone', 'column', { ...ROOMY_WINDOW, width: 360, fontScale: 2 }],
+  ])('with %s sets the cover and the title in a %s', async (_, direction, window) => {
+    windowSize.mockReturnValue(window);
+    await showBook(bookPageRecord({ chapters: [LOW_WATER] }));
+
+    expect(head()).toHaveStyle({ flexDirection: direction });
+  });
+});

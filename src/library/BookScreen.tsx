@@ -4,10 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { apiUrl } from '@/core/api';
 import { REPORT_EMAIL } from '@/core/config';
 import {
+  browserAttributes,
   Button,
   Icon,
   ScreenFrame,
   SectionTitle,
+  useNarrowLayout,
   type ButtonKind,
   type IconName,
 } from '@/core/controls';
@@ -41,12 +43,14 @@ type BookPageProps = {
   detail: BookDetail;
   bookId: number;
   paceCpm: number;
+  /** Little room across for the size of the text: the head stacks its cover over its text. */
+  narrow: boolean;
   navigation: BookNavigation;
 };
 
 type BookParams = { bookId: number; bookTitle: string };
 
-type BookHeadProps = { book: BookRecord; chapterCount: number };
+type BookHeadProps = { book: BookRecord; chapterCount: number; narrow: boolean };
 
 type TeamButtonsProps = {
   can: BookPermissions;
@@ -102,16 +106,23 @@ export function BookScreen({ navigation, route }: BookScreenProps) {
   const paceCpm = useDisplay((state) => state.paceCpm);
   const loadBook = () => fetchBook(bookId);
   const book = useFocusedLoad(loadBook, LOAD_FAILED);
+  const narrow = useNarrowLayout();
 
   return (
     <ScreenFrame
       title={book.data?.book.title ?? title}
       onBack={() => navigation.goBack()}
       load={book}
-      contentStyle={styles.page}
+      contentStyle={[styles.page, narrow && styles.narrowPage]}
     >
       {(shown) => (
-        <BookPage detail={shown} bookId={bookId} paceCpm={paceCpm} navigation={navigation} />
+        <BookPage
+          detail={shown}
+          bookId={bookId}
+          paceCpm={paceCpm}
+          narrow={narrow}
+          navigation={navigation}
+        />
       )}
     </ScreenFrame>
   );
@@ -145,7 +156,7 @@ function reportMailLink(bookTitle: string, bookId: number): string {
   return `mailto:${REPORT_EMAIL}?subject=${subject}`;
 }
 
-function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
+function BookPage({ detail, bookId, paceCpm, narrow, navigation }: BookPageProps) {
   const palette = usePalette();
   const { book, chapters, can } = detail;
   const bookParams = { bookId, bookTitle: book.title };
@@ -163,7 +174,7 @@ function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
 
   return (
     <>
-      <BookHead book={book} chapterCount={chapters.length} />
+      <BookHead book={book} chapterCount={chapters.length} narrow={narrow} />
 
       {startChapter === null ? (
         <Text style={[styles.note, { color: palette.textMuted }]}>{NO_CHAPTERS}</Text>
@@ -202,7 +213,11 @@ function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
             return (
               <View key={chapter.id}>
                 {partHeading === null ? null : (
-                  <Text accessibilityRole="header" style={[styles.part, { color: palette.text }]}>
+                  <Text
+                    accessibilityRole="header"
+                    {...browserAttributes({ 'aria-level': 3 })}
+                    style={[styles.part, { color: palette.text }]}
+                  >
                     {partHeading}
                   </Text>
                 )}
@@ -243,12 +258,12 @@ function BookPage({ detail, bookId, paceCpm, navigation }: BookPageProps) {
   );
 }
 
-function BookHead({ book, chapterCount }: BookHeadProps) {
+function BookHead({ book, chapterCount, narrow }: BookHeadProps) {
   const palette = usePalette();
   return (
-    <View style={styles.head}>
+    <View style={[styles.head, narrow && styles.stackedHead]}>
       <BookCover book={book} width={COVER_WIDTH} />
-      <View style={styles.headText}>
+      <View style={[styles.headText, narrow && styles.stackedHeadText]}>
         <Text style={[styles.title, { color: palette.text }]}>{book.title}</Text>
         {book.subtitle ? (
           <Text style={[styles.subtitle, { color: palette.textMuted }]}>{book.subtitle}</Text>
@@ -326,13 +341,8 @@ function ChapterRow({ chapter, isPlace, paceCpm, onRead, onFeedback }: ChapterRo
     chapter.characters === null ? null : readingTime(chapter.characters, paceCpm),
     chapter.word_count === null ? null : wordCount(chapter.word_count),
     chapterStatus(chapter),
-  ]
-    .filter((detail) => detail !== null)
-    .join(' · ');
-  const readLabel =
-    chapter.position === null
-      ? `Read ${chapter.title}`
-      : `Read chapter ${chapter.position}, ${chapter.title}`;
+  ].filter((detail) => detail !== null);
+  const detailLine = (isPlace ? 'You are here · ' : '') + details.join(' · ');
 
   const about = (
     <>
@@ -350,9 +360,7 @@ function ChapterRow({ chapter, isPlace, paceCpm, onRead, onFeedback }: ChapterRo
         </Text>
         <View style={styles.chapterDetails}>
           {chapter.finished ? <Icon name="check" color={palette.success} size={14} /> : null}
-          <Text style={[styles.chapterDetailText, { color: palette.textMuted }]}>
-            {(isPlace ? 'You are here · ' : '') + details}
-          </Text>
+          <Text style={[styles.chapterDetailText, { color: palette.textMuted }]}>{detailLine}</Text>
         </View>
       </View>
     </>
@@ -363,9 +371,9 @@ function ChapterRow({ chapter, isPlace, paceCpm, onRead, onFeedback }: ChapterRo
       {onRead === undefined ? (
         <View style={styles.chapterMain}>{about}</View>
       ) : (
+        // Named by all it shows, so that a screen reader hears the status, time and length too.
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={readLabel}
           onPress={onRead}
           style={({ pressed }) => [
             styles.chapterMain,
@@ -398,8 +406,11 @@ function ChapterRow({ chapter, isPlace, paceCpm, onRead, onFeedback }: ChapterRo
 
 const styles = StyleSheet.create({
   page: { padding: spacing.lg, gap: spacing.lg },
+  narrowPage: { paddingHorizontal: spacing.md },
   head: { flexDirection: 'row', gap: spacing.lg },
   headText: { flex: 1, gap: spacing.xs },
+  stackedHead: { flexDirection: 'column' },
+  stackedHeadText: { flexGrow: 0, flexBasis: 'auto' },
   title: { fontFamily: fonts.serif, fontWeight: 'bold', fontSize: 24 },
   subtitle: { fontFamily: fonts.serif, fontStyle: 'italic', fontSize: 16 },
   roundLine: { fontFamily: fonts.ui, fontSize: 14 },

@@ -1,11 +1,12 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Dimensions, Pressable, Text, type ScaledSize } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { clearOfflineCopies } from '@/core/offline';
 import type { RootStackParamList, RouteName } from '@/core/routes';
+import { THEME_SWATCHES } from '@/core/theme';
 import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
 
 import type { BookSummary } from './bookRecords';
@@ -19,6 +20,9 @@ import {
 
 const UNREACHABLE = "Can't reach Vostrine. Check your connection and try again.";
 const LINK_ERROR = "That doesn't look like an invitation or book link from Vostrine.";
+/** A phone's window at its normal text size. */
+const ROOMY_WINDOW = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
+
 const OPENED_ROUTES: RouteName[] = [
   'Book',
   'Reader',
@@ -74,11 +78,18 @@ async function renderLibrary(routes: RouteName[] = OPENED_ROUTES) {
   );
 }
 
-/** The row of a book: the pressable that holds its title. */
-async function bookRow(title: string): Promise<TestInstance> {
+/** The button of a book's row: the pressable that holds its title and opens the book. */
+async function bookButton(title: string): Promise<TestInstance> {
   const titleText = await screen.findByText(title);
-  let row: TestInstance | null = titleText;
-  while (row !== null && row.props.accessibilityRole !== 'button') row = row.parent;
+  let button: TestInstance | null = titleText;
+  while (button !== null && button.props.accessibilityRole !== 'button') button = button.parent;
+  if (button === null) throw new Error(`${title} stands in no button.`);
+  return button;
+}
+
+/** The row of a book: its button, and the Read and Listen buttons beside it. */
+async function bookRow(title: string): Promise<TestInstance> {
+  const row = (await bookButton(title)).parent;
   if (row === null) throw new Error(`${title} stands in no row.`);
   return row;
 }
@@ -126,13 +137,21 @@ describe('the list', () => {
     await renderLibrary();
 
     const readRow = await bookRow('Tide Lines');
-    expect(within(readRow).getByRole('progressbar')).toHaveAccessibilityValue({ now: 40 });
-    expect(within(readRow).getByText('40%')).toBeOnTheScreen();
+    // The row's button is named by all it shows, the percentage included; its bar says no more.
+    expect(await bookButton('Tide Lines')).toHaveAccessibleName(/Tide Lines.* Round 2 .*40%$/);
+    expect(
+      within(readRow).getByRole('progressbar', { includeHiddenElements: true }),
+    ).toHaveAccessibilityValue({ now: 40 });
+    expect(within(readRow).queryByRole('progressbar')).toBeNull();
+    // Read and Listen stand beside the row's button, not inside it.
+    expect(within(await bookButton('Tide Lines')).queryByRole('button')).toBeNull();
     expect(within(readRow).getByRole('button', { name: 'Read' })).toBeOnTheScreen();
     expect(within(readRow).getByRole('button', { name: 'Listen' })).toBeOnTheScreen();
 
     const unpublishedRow = await bookRow('Hush');
-    expect(within(unpublishedRow).queryByRole('progressbar')).toBeNull();
+    expect(
+      within(unpublishedRow).queryByRole('progressbar', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(within(unpublishedRow).queryByRole('button', { name: 'Read' })).toBeNull();
     expect(within(unpublishedRow).queryByRole('button', { name: 'Listen' })).toBeNull();
   });
@@ -149,7 +168,9 @@ describe('the list', () => {
       const row = await bookRow(book.title);
       expect(within(row).queryByText(/Round|Nothing published/)).toBeNull();
       if (line !== null) expect(within(row).getByText(line)).toBeOnTheScreen();
-      expect(within(row).getByRole('progressbar')).toBeOnTheScreen();
+      expect(
+        within(row).getByRole('progressbar', { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
       expect(within(row).getByRole('button', { name: 'Listen' })).toBeOnTheScreen();
     },
   );
@@ -208,8 +229,9 @@ describe('the notifications bell', () => {
     await renderLibrary();
 
     expect(await screen.findByRole('button', { name: label })).toBeOnTheScreen();
+    // The count is drawn in the palette's colour for text on the accent.
     expect(screen.getByText(badge, { includeHiddenElements: true })).toHaveStyle({
-      color: '#ffffff',
+      color: THEME_SWATCHES.light.accentText,
       fontSize: 11,
       fontWeight: 'bold',
     });
@@ -306,7 +328,7 @@ describe('reading and listening from a row', () => {
 
 describe('the ways out', () => {
   it.each([
-    ['the row of a book', () => bookRow('Tide Lines'), 'Book {"bookId":7,"title":"Tide Lines"}'],
+    ['the row of a book', () => bookButton('Tide Lines'), 'Book {"bookId":7,"title":"Tide Lines"}'],
     ['the bell', () => screen.findByRole('button', { name: 'Notifications' }), 'Notifications {}'],
     [
       'the account button',
@@ -378,7 +400,7 @@ describe('in a build without the screens it leads to', () => {
       expect(screen.queryByRole('button', { name })).toBeNull();
     }
     expect(screen.queryByLabelText('Invitation or book link')).toBeNull();
-    await fireEvent.press(await bookRow('Tide Lines'));
+    await fireEvent.press(await bookButton('Tide Lines'));
     expect(await screen.findByText(/^Book /)).toBeTruthy();
   });
 });
@@ -470,4 +492,27 @@ describe('offline', () => {
     const params = { bookId: 7, chapterId: 31, bookTitle: 'Tide Lines', listen: true };
     expect(await screen.findByText(`Reader ${JSON.stringify(params)}`)).toBeOnTheScreen();
   });
+});
+
+describe('at large text', () => {
+  const windowSize = jest.spyOn(Dimensions, 'get');
+
+  afterAll(() => windowSize.mockRestore());
+
+  it.each<[string, 'row' | 'column', ScaledSize]>([
+    ['normal text on a phone', 'row', ROOMY_WINDOW],
+    ['twice the text on a phone', 'column', { ...ROOMY_WINDOW, width: 360, fontScale: 2 }],
+    ['a browser zoomed to 200 %', 'column', { ...ROOMY_WINDOW, width: 180 }],
+  ])(
+    'with %s sets a row’s cover and text, and Read and Listen, in a %s',
+    async (_, direction, window) => {
+      windowSize.mockReturnValue(window);
+      answerBooks([TIDE]);
+      await renderLibrary();
+
+      expect(await bookButton('Tide Lines')).toHaveStyle({ flexDirection: direction });
+      const actions = screen.getByRole('button', { name: 'Read' }).parent;
+      expect(actions).toHaveStyle({ flexDirection: direction });
+    },
+  );
 });

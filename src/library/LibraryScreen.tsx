@@ -3,7 +3,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, IconButton, JoinLinkField, ScreenFrame, SectionTitle } from '@/core/controls';
+import {
+  Button,
+  IconButton,
+  JoinLinkField,
+  ScreenFrame,
+  SectionTitle,
+  useNarrowLayout,
+} from '@/core/controls';
 import { usePalette } from '@/core/display';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, spacing } from '@/core/theme';
@@ -31,7 +38,6 @@ const NO_BOOKS =
 const LINK_PROMPT = 'Have an invitation or a book link? Paste it here.';
 const COVER_WIDTH = 64;
 const BADGE_LIMIT = 99;
-const BADGE_TEXT_COLOUR = '#ffffff';
 
 /** Every book the user is on, the way to their notifications and account, and to new books. */
 export function LibraryScreen({ navigation }: LibraryScreenProps) {
@@ -49,6 +55,7 @@ export function LibraryScreen({ navigation }: LibraryScreenProps) {
   };
   const library = useFocusedLoad(loadBooks, LOAD_FAILED);
   const routeExists = useRouteExists();
+  const narrow = useNarrowLayout();
 
   return (
     <ScreenFrame
@@ -71,7 +78,7 @@ export function LibraryScreen({ navigation }: LibraryScreenProps) {
         </>
       }
       load={library}
-      contentStyle={styles.list}
+      contentStyle={[styles.list, narrow && styles.narrowList]}
     >
       {(shownBooks) => (
         <>
@@ -128,11 +135,12 @@ function NotificationsButton({ count, onPress }: NotificationsButtonProps) {
         // The button's label says the count; the badge only shows it.
         <View
           pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          aria-hidden
           style={[styles.badge, { backgroundColor: palette.accent }]}
         >
-          <Text style={styles.badgeCount}>{count > BADGE_LIMIT ? '99+' : count}</Text>
+          <Text style={[styles.badgeCount, { color: palette.accentText }]}>
+            {count > BADGE_LIMIT ? '99+' : count}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -145,6 +153,7 @@ function BookRow({ book }: BookRowProps) {
   const opening = useAction();
   const [openingToListen, setOpeningToListen] = useState(false);
   const routeExists = useRouteExists();
+  const narrow = useNarrowLayout();
   const roundLine = roundLineOf(book);
 
   const openChapter = (listen: boolean) => {
@@ -152,19 +161,21 @@ function BookRow({ book }: BookRowProps) {
     opening.run(() => openBookChapter(navigation, book, listen));
   };
 
+  // The row opens the book, named by all it shows; its Read and Listen buttons stand beside that
+  // button, not inside it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => navigation.navigate('Book', { bookId: book.id, title: book.title })}
-      style={({ pressed }) => [
-        styles.row,
-        { borderBottomColor: palette.border },
-        pressed && { backgroundColor: palette.surface },
-      ]}
-    >
-      <View style={styles.rowMain}>
+    <View style={[styles.row, { borderBottomColor: palette.border }]}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate('Book', { bookId: book.id, title: book.title })}
+        style={({ pressed }) => [
+          styles.rowMain,
+          narrow && styles.stacked,
+          pressed && { backgroundColor: palette.surface },
+        ]}
+      >
         <BookCover book={book} width={COVER_WIDTH} />
-        <View style={styles.rowText}>
+        <View style={[styles.rowText, narrow && styles.stackedText]}>
           <Text numberOfLines={2} style={[styles.title, { color: palette.text }]}>
             {book.title}
           </Text>
@@ -176,11 +187,11 @@ function BookRow({ book }: BookRowProps) {
           {roundLine === '' ? null : (
             <Text style={[styles.roundLine, { color: palette.textMuted }]}>{roundLine}</Text>
           )}
-          {book.round ? <ReadProgress percent={book.percent_read} /> : null}
+          {book.round ? <ReadProgress percent={book.percent_read} inControl /> : null}
         </View>
-      </View>
+      </Pressable>
       {book.round && routeExists('Reader') ? (
-        <View style={styles.actions}>
+        <View style={[styles.actions, narrow && styles.stacked]}>
           <Button
             label="Read"
             icon="book"
@@ -190,7 +201,7 @@ function BookRow({ book }: BookRowProps) {
             onPress={() => {
               openChapter(false);
             }}
-            style={styles.action}
+            style={narrow ? undefined : styles.action}
           />
           <Button
             label="Listen"
@@ -201,11 +212,11 @@ function BookRow({ book }: BookRowProps) {
             onPress={() => {
               openChapter(true);
             }}
-            style={styles.action}
+            style={narrow ? undefined : styles.action}
           />
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -241,6 +252,7 @@ function LibraryFoot() {
 
 const styles = StyleSheet.create({
   list: { padding: spacing.lg, gap: spacing.xl },
+  narrowList: { paddingHorizontal: spacing.md },
   section: { gap: spacing.xs },
   note: { fontFamily: fonts.ui, fontSize: 15 },
   badge: {
@@ -254,13 +266,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeCount: { color: BADGE_TEXT_COLOUR, fontWeight: 'bold', fontSize: 11 },
+  badgeCount: { fontWeight: 'bold', fontSize: 11 },
   row: {
     gap: spacing.md,
     paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   rowMain: { flexDirection: 'row', gap: spacing.md },
+  stacked: { flexDirection: 'column' },
+  stackedText: { flexGrow: 0, flexBasis: 'auto' },
   rowText: { flex: 1, gap: spacing.xs },
   title: { fontFamily: fonts.serif, fontWeight: 'bold', fontSize: 19 },
   subtitle: { fontFamily: fonts.ui, fontSize: 14 },

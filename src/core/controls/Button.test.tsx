@@ -23,7 +23,9 @@ describe('Button', () => {
     const onPress = jest.fn();
     await render(<Button label="Publish" onPress={onPress} busy disabled={false} />);
     expect(screen.queryByText('Publish')).toBeNull();
+    // Its spinner stands in for the label: the button keeps the label's words as its name.
     const button = screen.getByRole('button', { name: 'Publish', disabled: true, busy: true });
+    expect(screen.queryByRole('progressbar')).toBeNull();
     await fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toHaveStyle({ opacity: 0.5 });
@@ -73,8 +75,15 @@ describe('Button', () => {
   });
 
   it('shows the sublabel under the label and names the button by both', async () => {
-    await render(<Button label="Import" sublabel="From Google Drive" onPress={jest.fn()} />);
+    const { rerender } = await render(
+      <Button label="Import" sublabel="From Google Drive" onPress={jest.fn()} />,
+    );
+    // Named by what it shows, so that its name holds its visible words as they stand.
+    const button = screen.getByRole('button', { name: 'Import From Google Drive' });
+    expect(button).not.toHaveProp('accessibilityLabel');
+    await rerender(<Button label="Import" sublabel="From Google Drive" onPress={jest.fn()} busy />);
     expect(screen.getByRole('button', { name: 'Import, From Google Drive' })).toBeOnTheScreen();
+    await rerender(<Button label="Import" sublabel="From Google Drive" onPress={jest.fn()} />);
     const label = screen.getByText('Import');
     const sublabel = screen.getByText('From Google Drive');
     expect(label.parent).toBe(sublabel.parent);

@@ -1,9 +1,12 @@
+import { useLayoutEffect, useRef, type Ref } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type HostInstance,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -13,6 +16,7 @@ import { fonts, radius, spacing, type Palette } from '@/core/theme';
 
 import { Icon } from './Icon';
 import type { IconName } from './iconPaths';
+import { moveFocusTo } from './moveFocus';
 
 export type ButtonKind = 'primary' | 'secondary' | 'quiet';
 
@@ -25,9 +29,17 @@ export type ButtonProps = {
   disabled?: boolean;
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** For a sheet that hands the focus back to the button that opened it. */
+  ref?: Ref<View>;
 };
 
 type KindLook = { frame: ViewStyle; content: string };
+
+type KeptFocus = {
+  onFocus: (event: { currentTarget: HostInstance }) => void;
+  onBlur: () => void;
+  notePress: () => void;
+};
 
 /** The one icon that points onwards, so it follows the label instead of leading it. */
 const TRAILING_ICON: IconName = 'next';
@@ -41,19 +53,29 @@ export function Button({
   disabled = false,
   busy = false,
   style,
+  ref,
 }: ButtonProps) {
   const palette = usePalette();
   const look = kindLook(kind, palette);
   const inactive = disabled || busy;
+  const keptFocus = useKeptFocus(inactive);
   const iconMark = icon ? <Icon name={icon} color={look.content} size={20} /> : null;
   const iconAfter = icon === TRAILING_ICON;
   return (
     <Pressable
+      ref={ref}
+      onFocus={keptFocus.onFocus}
+      onBlur={keptFocus.onBlur}
       accessibilityRole="button"
-      accessibilityLabel={sublabel ? `${label}, ${sublabel}` : label}
-      accessibilityState={{ disabled: inactive, busy }}
+      // Named by the texts it shows; while its spinner stands in their place, by the same words.
+      accessibilityLabel={busy ? [label, sublabel].filter(Boolean).join(', ') : undefined}
+      aria-disabled={inactive}
+      aria-busy={busy}
       disabled={inactive}
-      onPress={onPress}
+      onPress={() => {
+        keptFocus.notePress();
+        onPress();
+      }}
       style={({ pressed }) => [
         styles.frame,
         look.frame,
@@ -62,7 +84,7 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={look.content} />
+        <ActivityIndicator size="small" color={look.content} aria-hidden />
       ) : (
         <>
           {iconAfter ? null : iconMark}
@@ -81,6 +103,40 @@ export function Button({
       )}
     </Pressable>
   );
+}
+
+/**
+ * The page drops the keyboard's focus from a button that turns disabled while the work it started
+ * runs ("Send a new code"); a button pressed from the keyboard takes the focus back once it can be
+ * pressed again, unless the person has moved on meanwhile.
+ */
+function useKeptFocus(inactive: boolean): KeptFocus {
+  const focused = useRef<HostInstance | null>(null);
+  const pressedWithFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || inactive || !pressedWithFocus.current) return;
+    pressedWithFocus.current = false;
+    if (!somethingElseHasFocus()) moveFocusTo(focused.current);
+  }, [inactive]);
+  return {
+    onFocus: (event) => {
+      focused.current = event.currentTarget;
+    },
+    // The blur of a button that is turning disabled is the one to undo; any other ends the matter.
+    onBlur: () => {
+      if (inactive) return;
+      focused.current = null;
+      pressedWithFocus.current = false;
+    },
+    notePress: () => {
+      pressedWithFocus.current = focused.current !== null;
+    },
+  };
+}
+
+/** Whether the person has moved on meanwhile: then their focus stays where they put it. */
+function somethingElseHasFocus(): boolean {
+  return document.activeElement !== null && document.activeElement !== document.body;
 }
 
 function kindLook(kind: ButtonKind, palette: Palette): KindLook {

@@ -3,11 +3,17 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { usePalette } from '@/core/display';
 import { fonts, spacing } from '@/core/theme';
 
+import { browserAttributes } from './browserAttributes';
+
 export type ChipProps = {
   label: string;
   isSelected: boolean;
   onPress: () => void;
 };
+
+/** Drawn 36 high; the touch area reaches 6 above and below, to the 48 of every control. */
+const CHIP_HEIGHT = 36;
+export const CHIP_TOUCH_MARGIN = 6;
 
 /** One choice of a row of choices or filters. */
 export function Chip({ label, isSelected, onPress }: ChipProps) {
@@ -15,8 +21,18 @@ export function Chip({ label, isSelected, onPress }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected: isSelected, checked: isSelected }}
+      aria-checked={isSelected}
+      accessibilityState={{ selected: isSelected }}
+      hitSlop={{ top: CHIP_TOUCH_MARGIN, bottom: CHIP_TOUCH_MARGIN }}
       onPress={onPress}
+      // In the browser a radio is chosen with Space, as Enter chooses a button.
+      {...browserAttributes({
+        onKeyDown: (event) => {
+          if (event.key !== ' ') return;
+          event.preventDefault();
+          onPress();
+        },
+      })}
       style={({ pressed }) => [
         styles.chip,
         isSelected
@@ -37,11 +53,13 @@ export function Chip({ label, isSelected, onPress }: ChipProps) {
 
 const styles = StyleSheet.create({
   chip: {
-    minHeight: 36,
+    minHeight: CHIP_HEIGHT,
+    minWidth: 48,
     maxWidth: 240,
     borderWidth: 1,
     borderRadius: 18,
     paddingHorizontal: spacing.md,
+    alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Loading } from './Loading';
 import { Problem } from './Problem';
@@ -11,8 +12,19 @@ export type FirstLoadProps<T> = {
   children: (data: T) => ReactNode;
 };
 
-/** The spinner until the first answer, the problem with "Try again" if it fails, then the content. */
+/**
+ * The spinner until the first answer, the problem with "Try again" if it fails, then the content.
+ * The spinner and the problem stand in one live region, so a screen reader tells of the failure.
+ */
 export function FirstLoad<T>({ data, error, onRetry, children }: FirstLoadProps<T>) {
   if (data !== null) return children(data);
-  return error === null ? <Loading /> : <Problem message={error} onRetry={onRetry} />;
+  return (
+    <View aria-live="polite" style={styles.waiting}>
+      {error === null ? <Loading /> : <Problem message={error} onRetry={onRetry} />}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1 },
+});

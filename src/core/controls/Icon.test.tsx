@@ -60,6 +60,8 @@ describe('Icon', () => {
     const [svg] = screen.container.queryAll((node) => node.type.startsWith('RNSVGSvg'));
     const [path] = screen.container.queryAll((node) => node.type === 'RNSVGPath');
     expect(svg).toHaveStyle({ width: 22, height: 22 });
+    // A drawing only: the control that shows it carries the name.
+    expect(svg).toHaveProp('aria-hidden', true);
     expect(path.props).toMatchObject({ d: ICON_PATHS.check, fill: null, strokeWidth: 1.8 });
   });
 

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, type View } from 'react-native';
 
 import { usePalette } from '@/core/display';
 
@@ -10,17 +11,21 @@ export type IconButtonProps = {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** For a sheet that hands the focus back to the button that opened it. */
+  ref?: Ref<View>;
 };
 
+/** Drawn 44 across; the touch area reaches 8 further on every side. */
 const TOUCH_MARGIN = 8;
 
-export function IconButton({ icon, label, onPress, disabled = false }: IconButtonProps) {
+export function IconButton({ icon, label, onPress, disabled = false, ref }: IconButtonProps) {
   const palette = usePalette();
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       hitSlop={TOUCH_MARGIN}
       onPress={onPress}

@@ -14,9 +14,16 @@ describe('ProgressBar', () => {
     [Number.NaN, '0%', 0],
   ])('given %p fills %s of the track', async (percent, width, announced) => {
     await render(<ProgressBar percent={percent} />);
-    const track = screen.getByRole('progressbar');
+    const track = screen.getByRole('progressbar', { name: 'Progress' });
     const fill = track.children[0] as TestInstance;
     expect(fill).toHaveStyle({ width });
     expect(track).toHaveAccessibilityValue({ min: 0, max: 100, now: announced });
+  });
+
+  it('is named by what it measures', async () => {
+    await render(<ProgressBar percent={35} label="Reading progress" />);
+    expect(screen.getByRole('progressbar', { name: 'Reading progress' })).toHaveAccessibilityValue({
+      now: 35,
+    });
   });
 });

@@ -4,16 +4,21 @@ import { usePalette } from '@/core/display';
 
 export type ProgressBarProps = {
   percent: number;
+  /** What the bar measures, for a screen reader. */
+  label?: string;
 };
 
-export function ProgressBar({ percent }: ProgressBarProps) {
+export function ProgressBar({ percent, label = 'Progress' }: ProgressBarProps) {
   const palette = usePalette();
   const filled = clampPercent(percent);
   return (
     <View
       accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(filled) }}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(filled)}
       style={[styles.track, { backgroundColor: palette.border }]}
     >
       <View style={[styles.fill, { width: `${filled}%`, backgroundColor: palette.accent }]} />

@@ -1,12 +1,15 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
 import type { FocusedLoad } from '@/core/useFocusedLoad';
 
 import { ScreenFrame } from './ScreenFrame';
+import { ScreenHeading } from './screenTitle';
 
 const INSETS = { top: 24, left: 0, right: 0, bottom: 16 };
 
@@ -109,5 +112,107 @@ describe('a screen that loads', () => {
     expect(refreshControl.props.refreshing).toBe(true);
     await act(() => refreshControl.props.onRefresh());
     expect(load.refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('landmarks and focus', () => {
+  const sendEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+
+  /** The texts that were handed the screen reader's focus, in order. */
+  function focusedTexts(): unknown[] {
+    return sendEvent.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([view]) => (view as unknown as { props: { children: unknown } }).props.children);
+  }
+
+  beforeEach(() => sendEvent.mockClear());
+
+  it('puts the top bar in a banner and the content in the main part', async () => {
+    await render(
+      <ScreenFrame title="Library" onBack={() => undefined}>
+        <Text>The books</Text>
+      </ScreenFrame>,
+      { wrapper: Phone },
+    );
+
+    const [banner] = screen.container.queryAll((node) => node.props.role === 'banner');
+    const [main] = screen.container.queryAll((node) => node.props.role === 'main');
+    expect(banner).toContainElement(screen.getByRole('header', { name: 'Library' }));
+    expect(banner).toContainElement(screen.getByRole('button', { name: 'Back' }));
+    expect(main).toContainElement(screen.getByText('The books'));
+  });
+
+  it('hands the focus to its title as it shows, outside a navigator', async () => {
+    await render(
+      <ScreenFrame title="Vostrine">
+        <Text>Update the app</Text>
+      </ScreenFrame>,
+      { wrapper: Phone },
+    );
+
+    expect(focusedTexts()).toEqual(['Vostrine']);
+  });
+
+  it('hands the focus to a screen’s own heading when it has no top bar', async () => {
+    await render(
+      <ScreenFrame>
+        <ScreenHeading>Vostrine</ScreenHeading>
+        <Text>Sign in</Text>
+      </ScreenFrame>,
+      { wrapper: Phone },
+    );
+
+    const heading = screen.getByRole('header', { name: 'Vostrine' });
+    expect(heading).toHaveProp('aria-level', 1);
+    expect(focusedTexts()).toEqual(['Vostrine']);
+  });
+
+  it('in a navigator hands the focus to the title each time the screen comes into view', async () => {
+    const Stack = createNativeStackNavigator<{ First: undefined; Second: undefined }>();
+    const framed = (title: string) =>
+      function Framed() {
+        return (
+          <ScreenFrame title={title}>
+            <Text>{title} content</Text>
+          </ScreenFrame>
+        );
+      };
+    const navigation = createNavigationContainerRef<{ First: undefined; Second: undefined }>();
+    await render(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="First" component={framed('Library')} />
+          <Stack.Screen name="Second" component={framed('Tide Lines')} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { wrapper: Phone },
+    );
+    expect(focusedTexts()).toEqual(['Library']);
+
+    await act(async () => navigation.navigate('Second'));
+    expect(focusedTexts()).toEqual(['Library', 'Tide Lines']);
+
+    await act(async () => navigation.goBack());
+    expect(focusedTexts()).toEqual(['Library', 'Tide Lines', 'Library']);
+  });
+
+  it('shows the spinner and then a failed first load in one live region', async () => {
+    const books = (shown: string[]) => <Text>{shown.join(', ')}</Text>;
+    const { rerender } = await render(
+      <ScreenFrame title="Library" load={loadOf({})}>
+        {books}
+      </ScreenFrame>,
+      { wrapper: Phone },
+    );
+    const [region] = screen.container.queryAll((node) => node.props['aria-live'] === 'polite');
+    expect(region).toContainElement(screen.getByLabelText('Loading'));
+
+    await rerender(
+      <ScreenFrame title="Library" load={loadOf({ error: 'Your books could not be loaded.' })}>
+        {books}
+      </ScreenFrame>,
+    );
+
+    expect(region).toContainElement(screen.getByText('Your books could not be loaded.'));
   });
 });

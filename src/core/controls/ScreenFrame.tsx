@@ -1,8 +1,9 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import {
   RefreshControl,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type StyleProp,
   type ViewStyle,
@@ -13,10 +14,14 @@ import { usePalette } from '@/core/display';
 import type { FocusedLoad } from '@/core/useFocusedLoad';
 
 import { FirstLoad } from './FirstLoad';
+import { ScreenTitleContext, useFocusOnTitle } from './screenTitle';
 import { TopBar } from './TopBar';
 
 type FrameParts = {
-  /** The top bar's title; a screen without one (the sign-in) draws its own heading. */
+  /**
+   * The top bar's title; a screen without one (the sign-in) draws its own title with
+   * `ScreenHeading`.
+   */
   title?: string;
   onBack?: () => void;
   /** The top bar's buttons at its end. */
@@ -36,14 +41,17 @@ export type ScreenFrameProps<T> = FrameParts &
   );
 
 /**
- * Every screen's frame: its palette's background, the top bar below the safe area, and the
- * content scrolling above the bottom inset. A screen that loads passes its `useFocusedLoad`,
- * and its content shows once the first load has answered.
+ * Every screen's frame: its palette's background, the top bar below the safe area as the page's
+ * banner, and the content as its main part, scrolling above the bottom inset. Each time the screen
+ * comes into view its title takes the focus. A screen that loads passes its `useFocusedLoad`, and
+ * its content shows once the first load has answered.
  */
 export function ScreenFrame<T>(props: ScreenFrameProps<T>): ReactElement {
   const { title, onBack, actions, contentStyle } = props;
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  const titleRef = useRef<Text>(null);
+  useFocusOnTitle(titleRef);
 
   const scrolling = (content: ReactNode, refreshing?: FocusedLoad<T>) => (
     <ScrollView
@@ -72,24 +80,33 @@ export function ScreenFrame<T>(props: ScreenFrameProps<T>): ReactElement {
         { backgroundColor: palette.background, paddingTop: title === undefined ? insets.top : 0 },
       ]}
     >
-      {title === undefined ? null : <TopBar title={title} onBack={onBack} actions={actions} />}
-      {props.load === undefined ? (
-        scrolling(props.children)
-      ) : (
-        <FirstLoad
-          data={props.load.data}
-          error={props.load.error}
-          onRetry={() => {
-            props.load?.reload();
-          }}
-        >
-          {(data) => scrolling(props.children(data), props.load)}
-        </FirstLoad>
+      {title === undefined ? null : (
+        <View role="banner">
+          <TopBar title={title} titleRef={titleRef} onBack={onBack} actions={actions} />
+        </View>
       )}
+      <View role="main" style={styles.main}>
+        <ScreenTitleContext.Provider value={title === undefined ? titleRef : null}>
+          {props.load === undefined ? (
+            scrolling(props.children)
+          ) : (
+            <FirstLoad
+              data={props.load.data}
+              error={props.load.error}
+              onRetry={() => {
+                props.load?.reload();
+              }}
+            >
+              {(data) => scrolling(props.children(data), props.load)}
+            </FirstLoad>
+          )}
+        </ScreenTitleContext.Provider>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  main: { flex: 1 },
 });

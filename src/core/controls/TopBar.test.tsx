@@ -27,6 +27,14 @@ describe('TopBar', () => {
     expect(blank).toHaveStyle({ width: 12 });
   });
 
+  it('shows its title as the screen’s top heading, which only a program can focus', async () => {
+    await render(<TopBar title="Library" />, { wrapper: Phone });
+    const title = screen.getByRole('header', { name: 'Library' });
+    expect(title).toHaveProp('aria-level', 1);
+    expect(title).toHaveProp('tabIndex', -1);
+    expect(title).toHaveProp('numberOfLines', 1);
+  });
+
   it('with onBack has a "Back" button that calls it', async () => {
     const onBack = jest.fn();
     await render(<TopBar title="Chapter 3" onBack={onBack} />, { wrapper: Phone });

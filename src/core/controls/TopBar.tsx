@@ -6,17 +6,20 @@ import { usePalette } from '@/core/display';
 import { fonts, spacing } from '@/core/theme';
 
 import { IconButton } from './IconButton';
+import { titleProps, type ScreenTitleRef } from './screenTitle';
 
 export type TopBarProps = {
   title: string;
   onBack?: () => void;
   actions?: ReactNode;
+  /** Set by the screen's frame, which hands the title the focus as the screen shows. */
+  titleRef?: ScreenTitleRef;
 };
 
 /** Where the title starts when there is no back button. */
 const TITLE_INDENT = 12;
 
-export function TopBar({ title, onBack, actions }: TopBarProps) {
+export function TopBar({ title, onBack, actions, titleRef }: TopBarProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   return (
@@ -37,7 +40,7 @@ export function TopBar({ title, onBack, actions }: TopBarProps) {
           <View style={styles.indent} />
         )}
         <Text
-          accessibilityRole="header"
+          {...titleProps(titleRef)}
           numberOfLines={1}
           ellipsizeMode="tail"
           style={[styles.title, { color: palette.text }]}
