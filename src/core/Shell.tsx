@@ -2,13 +2,16 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_NAME } from './config';
 import { usePalette } from './display';
+import { useEscapeGoesBack } from './escapeGoesBack';
 import { handleLink, handleOpeningLink } from './linkHandling';
 import { navigationRef } from './navigation';
+import { addressesFor } from './routeAddresses';
 import { routeSetFor, type RootStackParamList, type ScreenTable } from './routes';
 import { useSession } from './session';
 import { onTokenChange } from './sessionServices';
@@ -23,15 +26,34 @@ type ShellProps = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The browser tab's title: the book's where a screen is about one, the app's name otherwise. */
+const DOCUMENT_TITLE = {
+  formatter: (_options: unknown, route: { params?: object } | undefined) => {
+    const params = (route?.params ?? {}) as { title?: unknown; bookTitle?: unknown };
+    const bookTitle = params.title ?? params.bookTitle;
+    return typeof bookTitle === 'string' && bookTitle !== ''
+      ? `${bookTitle} · ${APP_NAME}`
+      : APP_NAME;
+  },
+};
+
 /** The root of the app: the one navigator, its routes chosen from the session. */
 export function Shell({ screens, onSessionStart }: ShellProps) {
   const palette = usePalette();
   const token = useSession((state) => state.token);
   const needsName = useSession((state) => state.needsName);
   const theme = useMemo(() => navigationTheme(palette), [palette]);
-  const routes = routeSetFor({ token, needsName }).filter((route) => screens[route] !== undefined);
+  const routes = useMemo(
+    () => routeSetFor({ token, needsName }).filter((route) => screens[route] !== undefined),
+    [token, needsName, screens],
+  );
   // The join screen opens only from a link, with its token: it cannot be the first screen.
   const hasFirstScreen = routes.some((route) => route !== 'Join');
+  // The browser's address follows the stack; the phone has no address to follow.
+  const addresses = useMemo(
+    () => (Platform.OS === 'web' ? addressesFor(routes) : undefined),
+    [routes],
+  );
 
   useEffect(() => onTokenChange(token, onSessionStart), [token, onSessionStart]);
 
@@ -41,8 +63,14 @@ export function Shell({ screens, onSessionStart }: ShellProps) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={palette.isDark ? 'light' : 'dark'} />
         {hasFirstScreen ? (
-          <NavigationContainer ref={navigationRef} theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            linking={addresses}
+            documentTitle={DOCUMENT_TITLE}
+          >
             <LinkListener />
+            <EscapeListener />
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
               {routes.map((route) => (
                 <Stack.Screen
@@ -70,6 +98,11 @@ function LinkListener() {
     const subscription = Linking.addEventListener('url', ({ url }) => handleLink(url));
     return () => subscription.remove();
   }, []);
+  return null;
+}
+
+function EscapeListener() {
+  useEscapeGoesBack();
   return null;
 }
 

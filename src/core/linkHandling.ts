@@ -3,7 +3,6 @@ import { Linking } from 'react-native';
 import { apiPost } from './api';
 import { appLinkTarget, isAppLink, parseJoinLink } from './links';
 import { openWhenRouteExists } from './navigation';
-import { forgetOpeningAddress } from './openingAddress';
 
 /** Whether this run of the app has asked for the link that opened it. */
 let openingLinkAsked = false;
@@ -26,14 +25,15 @@ export function handleLink(text: string | null | undefined): void {
 
 /**
  * Handles the link that opened the app, once in a run of it: the platform hands the same link
- * again each time it restarts the app's screen, and the shell then asks again.
+ * again each time it restarts the app's screen, and the shell then asks again. In the browser the
+ * navigator has by then put the first screen's address in place of the link's, so that a reload
+ * does not open it again.
  */
 export async function handleOpeningLink(): Promise<void> {
   if (openingLinkAsked) return;
   openingLinkAsked = true;
   try {
     handleLink(await Linking.getInitialURL());
-    forgetOpeningAddress();
   } catch {
     // An opening link that cannot be read opens nothing.
   }

@@ -5,12 +5,9 @@ import { Linking, Text } from 'react-native';
 import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
 
 import { navigationRef } from './navigation';
-import { forgetOpeningAddress } from './openingAddress';
 import type { ScreenTable } from './routes';
 import { adoptSession } from './session';
 import { Shell } from './Shell';
-
-jest.mock('./openingAddress', () => ({ forgetOpeningAddress: jest.fn() }));
 
 const ADA = { id: 1, email: 'ada@example.com', display_name: 'Ada' };
 
@@ -41,7 +38,6 @@ it('handles the link that opened the app once, though the shell starts again in 
   await render(<Shell screens={SCREENS} />);
   await act(async () => jest.advanceTimersByTime(200));
   expect(stackRouteNames()).toEqual(['Library', 'Book']);
-  expect(forgetOpeningAddress).toHaveBeenCalledTimes(1);
 
   await screen.unmount();
   await render(<Shell screens={SCREENS} />);
