@@ -9,9 +9,9 @@ const DARK_ACCENT = 'rgb(147, 180, 245)';
 const SEPIA_ACCENT = 'rgb(43, 68, 102)';
 const SIGN_IN_BUTTON = 'Email me a sign-in code';
 
-/** Ends the page's session the way a retired token does: the service answers 401. */
+/** Ends the page's session the way a retired token does: the service answers 401 to all. */
 async function loseTheSession(page: Page): Promise<void> {
-  await page.route('**/api/v1/books', (route) =>
+  await page.route('**/api/v1/**', (route) =>
     route.fulfill({ status: 401, json: { error: 'Please sign in again.' } }),
   );
   await page.reload();

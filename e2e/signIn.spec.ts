@@ -1,7 +1,9 @@
 // Signing in, the library and the book, as a reader of the demo book.
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
+import { demoPassword, latestSignInCode } from './support/service';
 import { chooseAccountTheme, DEMO_BOOK, READER, signInWithCode } from './support/signIn';
 
 const THEMES = ['light', 'sepia', 'dark'] as const;
@@ -11,22 +13,50 @@ async function cutOffTheService(page: Page): Promise<void> {
 }
 
 test('a reader signs in with a code, sees the library and opens the book', async ({ page }) => {
-  await signInWithCode(page, READER);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Email me a sign-in code' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByLabel('Email', { exact: true }).fill(READER);
+  const before = latestSignInCode(READER);
+  await page.getByRole('button', { name: 'Email me a sign-in code' }).click();
+  await expect(page.getByText(`If ${READER} has an account`)).toBeVisible();
+  await expectAccessible(page);
+  await expect.poll(() => latestSignInCode(READER)).not.toBe(before);
+  await page.getByLabel('Code', { exact: true }).fill(latestSignInCode(READER) as string);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 
+  await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
   await expect(page.getByText(DEMO_BOOK)).toBeVisible();
   await expect(page.getByText('Round 1')).toBeVisible();
   await expect(page.getByText(/^\d+%$/)).toBeVisible();
+  await expectAccessible(page);
 
   await page.getByText(DEMO_BOOK).click();
   await expect(page.getByText('CONTENTS')).toBeVisible();
   await expect(page.getByText('The Keeper’s Daughter')).toBeVisible();
   // This build has no reader yet: nothing offers to open one.
-  await expect(page.getByRole('button', { name: /^Read chapter 1, / })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /reading$/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /The Keeper’s Daughter/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /reading/ })).toHaveCount(0);
+  await expectAccessible(page);
 
   await page.reload();
-  await expect(page.getByText('Library', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: DEMO_BOOK, level: 1 })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
   await expect(page.getByText(DEMO_BOOK)).toBeVisible();
+});
+
+test('a reader signs in with a password', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Email', { exact: true }).fill(READER);
+  await page.getByRole('button', { name: 'Use my password' }).click();
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+  await expectAccessible(page);
+
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword());
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
 });
 
 test('a wrong code shows the service sentence under the field', async ({ page }) => {
@@ -39,6 +69,11 @@ test('a wrong code shows the service sentence under the field', async ({ page })
   await expect(
     page.getByText('That code is wrong or has expired. Ask for a new one.'),
   ).toBeVisible();
+  await expect(page.getByLabel('Code', { exact: true })).toHaveAccessibleDescription(
+    /That code is wrong or has expired/,
+  );
+  await expect(page.getByLabel('Code', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page);
 });
 
 test('the library and the book open from their sealed copies when the service is out of reach', async ({
@@ -51,9 +86,9 @@ test('the library and the book open from their sealed copies when the service is
   await cutOffTheService(page);
   await page.reload();
 
-  await expect(page.getByText(DEMO_BOOK)).toBeVisible();
-  await page.getByText(DEMO_BOOK).click();
   await expect(page.getByText('CONTENTS')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText(DEMO_BOOK)).toBeVisible();
 });
 
 test('losing the session returns to sign-in and leaves no saved copy behind', async ({ page }) => {
@@ -73,6 +108,7 @@ test('losing the session returns to sign-in and leaves no saved copy behind', as
   await expect(
     page.getByText("Can't reach Vostrine. Check your connection and try again."),
   ).toBeVisible();
+  await expectAccessible(page);
 });
 
 for (const theme of THEMES) {

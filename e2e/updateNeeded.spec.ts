@@ -1,5 +1,6 @@
 // An account this build has no screen for yet (one without a display name) is never left on an
 // empty page: it is told to update the app and may sign out.
+import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { signInWithCode } from './support/signIn';
 
@@ -8,6 +9,7 @@ const UPDATE_NEEDED = /^This version of the app can't open this part of Vostrine
 
 test('a newcomer without a name is told to update the app, and can sign out', async ({ page }) => {
   await signInWithCode(page, NEWCOMER, UPDATE_NEEDED);
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Sign out' }).click();
 
