@@ -5,22 +5,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { systemClock } from '@/listening/clock';
+import type { PlayerEngine } from '@/listening/playerEngine';
 import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
 import { chapterPayload } from '@/test-support/serviceRecords';
-import { startListening } from '@/listening/testListening';
-import { freshPhone } from '@/test-support/appModules';
 
 const PARAGRAPHS = Number(process.env.BENCH_PARAGRAPHS ?? 2000);
 const LATENCIES_MS = [2, 10, 25];
 const END_OF_ROUND = "That's the end of this round.";
-
-let mockSpeech: FakeSpeech | null = null;
-jest.mock('@/native/Speech', () => ({
-  get Speech() {
-    return mockSpeech;
-  },
-}));
-jest.mock('@/native/OfflineVault', () => ({ OfflineVault: null }));
 
 type Figures = { firstQueueMs: number; requestsPerParagraph: number; cpuMsPerParagraph: number };
 
@@ -49,32 +41,33 @@ test.each(LATENCIES_MS)(
 );
 
 async function playChapter(latencyMs: number): Promise<Figures> {
-  freshPhone();
-  mockSpeech = createFakeSpeech();
-  const speech = mockSpeech;
   const service = await startSlowService(latencyMs);
-  const player = startListening(service.url);
-  const { engine } = player.engineState;
-  const { onSpeechEvent } = player.speechEvents;
-  const { usePlayer } = player.playerStore;
+  const speech = createFakeSpeech();
+  const queued = countQueuedItems(speech);
+  const engine = engineAgainst(service.url, speech);
+  await engine.initPlayer();
 
   const started = performance.now();
   const cpuAtStart = process.cpuUsage();
-  void player.startChapter.startChapter(1, 'The benchmark', CHAPTER, 0, 0);
-  await until(() => speech.callsOf('playQueue').length > 0);
+  void engine.startChapter(1, 'The benchmark', CHAPTER, 0, 0);
+  await until(() => queued.items > 0);
   const firstQueueMs = performance.now() - started;
 
-  // The listener hears every item to its end; the engine answers each event and keeps filling.
+  // The listener hears every item to its end while the engine keeps the queue filled: the next
+  // item is there before this one ends (the heading and one clip a paragraph in all).
+  const allItems = PARAGRAPHS + 1;
+  let played = 0;
   let lastId: string | null = null;
   for (let id = speech.currentId(); id !== null; id = speech.currentId()) {
-    onSpeechEvent({ type: 'start', id });
-    await until(() => !engine.fillRunning);
-    onSpeechEvent({ type: 'done', id });
+    speech.emit({ type: 'start', id });
+    await until(() => queued.items > played + 1 || queued.items === allItems);
+    speech.emit({ type: 'done', id });
     lastId = id;
+    played += 1;
     speech.nextItem();
   }
-  if (lastId !== null) onSpeechEvent({ type: 'queueEnd', id: lastId });
-  await until(() => usePlayer.getState().message === END_OF_ROUND);
+  if (lastId !== null) speech.emit({ type: 'queueEnd', id: lastId });
+  await until(() => engine.usePlayer.getState().message === END_OF_ROUND);
   const cpu = process.cpuUsage(cpuAtStart);
   await service.close();
 
@@ -83,6 +76,44 @@ async function playChapter(latencyMs: number): Promise<Figures> {
     requestsPerParagraph: service.audioRequests() / PARAGRAPHS,
     cpuMsPerParagraph: (cpu.user + cpu.system) / 1000 / PARAGRAPHS,
   };
+}
+
+/** An engine made as the app makes its own, its service client loaded for that address. */
+function engineAgainst(apiBase: string, speech: FakeSpeech): PlayerEngine {
+  let engine: PlayerEngine | null = null;
+  jest.isolateModules(() => {
+    process.env.EXPO_PUBLIC_API_BASE = apiBase;
+    /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded for this address */
+    const api: typeof import('@/core/api') = require('@/core/api');
+    const offline: typeof import('@/core/offline') = require('@/core/offline');
+    const {
+      createPlayerEngine,
+    }: typeof import('@/listening/playerEngine') = require('@/listening/playerEngine');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    engine = createPlayerEngine({
+      speech,
+      clock: systemClock,
+      api: { get: api.apiGet, post: api.apiPost },
+      offline: { getSaved: offline.apiGetSaved, savedClips: offline.savedClips },
+    });
+  });
+  if (engine === null) throw new Error('The engine was not made.');
+  return engine;
+}
+
+/** Counts the items of the speech module's queue since it was last replaced. */
+function countQueuedItems(speech: FakeSpeech): { items: number } {
+  const counted = { items: 0 };
+  const { playQueue, appendQueue } = speech;
+  speech.playQueue = (items, rate, startMs) => {
+    counted.items = items.length;
+    playQueue(items, rate, startMs);
+  };
+  speech.appendQueue = (items) => {
+    counted.items += items.length;
+    appendQueue(items);
+  };
+  return counted;
 }
 
 type SlowService = { url: string; audioRequests: () => number; close: () => Promise<void> };
@@ -102,8 +133,6 @@ async function startSlowService(latencyMs: number): Promise<SlowService> {
             voice: 'narrator',
           }),
         );
-      } else if (url.includes('/finish')) {
-        response.end(JSON.stringify({ finished: true, next_chapter_id: null }));
       } else {
         response.end('{}');
       }

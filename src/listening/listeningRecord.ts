@@ -1,56 +1,51 @@
-import { apiGet } from '@/core/api';
 import { isJsonObject, type JsonObject } from '@/core/json';
 
-import {
-  usePlayer,
-  type ListeningPrefs,
-  type ListeningRecord,
-  type SpeedRange,
-  type VoiceChoice,
-} from './playerStore';
+/** The reader's listening choices for a book, shared by all their devices. */
+export type ListeningPrefs = {
+  speed_percent: number;
+  /** Read the author's check-in question aloud at a chapter's end. */
+  read_questions: boolean;
+  /** Pause the audio while a comment is written. */
+  comment_pauses: boolean;
+  use_author_voices: boolean;
+};
+
+export type VoiceChoice = { id: string; label: string };
+
+/** The range of the speed buttons, in percent; each bound may be missing. */
+export type SpeedRange = { min?: number; max?: number; step?: number };
+
+/** The service's listening settings of one reader for one book. */
+export type ListeningRecord = {
+  prefs: ListeningPrefs;
+  /** The id of the voice in use. */
+  voice: string;
+  voice_label: string;
+  /** Voices the reader may pick; empty when only the author's voice is offered. */
+  voice_choices: VoiceChoice[];
+  /** The voice the author chose for this chapter. */
+  author_voice_label: string | null;
+  speed: SpeedRange;
+  /** The reader's choice for offline audio; "off" keeps none. */
+  offline_audio: string;
+};
+
+/** The listening settings that the reader can change. */
+export type ListeningChanges = {
+  voice?: string;
+  speed_percent?: number;
+  read_questions?: boolean;
+  comment_pauses?: boolean;
+  use_author_voices?: boolean;
+};
 
 const NORMAL_SPEED_PERCENT = 100;
-
-/**
- * Names the book and chapter on screen while nothing is loaded or playing, and fetches their
- * listening record for the play bar and the listening sheet. While a chapter plays, nothing.
- */
-export function prepareBook(
-  bookId: number,
-  bookTitle: string,
-  chapterId: number,
-  chapterTitle: string,
-): void {
-  const player = usePlayer.getState();
-  if (player.status !== 'idle' && player.bookId !== null) return;
-  usePlayer.setState({ bookId, bookTitle, chapterId, chapterTitle });
-  void loadListening(bookId, chapterId);
-}
-
-/** Fetches and keeps the listening record with its speed; on any failure yields null and keeps all. */
-export async function loadListening(
-  bookId: number,
-  chapterId: number,
-): Promise<ListeningRecord | null> {
-  let listening: ListeningRecord | null;
-  try {
-    listening = listeningRecordFrom(
-      await apiGet<unknown>(`/api/v1/books/${bookId}/listening?chapter_id=${chapterId}`),
-    );
-  } catch {
-    return null;
-  }
-  if (listening !== null) {
-    usePlayer.setState({ listening, speedPercent: listening.prefs.speed_percent });
-  }
-  return listening;
-}
 
 /**
  * The listening record in an answer of the service, every field of the right type, or null when
  * the answer has no voice or no prefs.
  */
-export function listeningRecordFrom(answer: unknown): ListeningRecord | null {
+export function readListeningRecord(answer: unknown): ListeningRecord | null {
   if (!isJsonObject(answer) || !isJsonObject(answer.prefs) || typeof answer.voice !== 'string') {
     return null;
   }

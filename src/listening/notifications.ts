@@ -1,20 +1,20 @@
 import { Platform } from 'react-native';
 
 import { readSetting, writeSetting } from '@/core/localStore';
-import { Speech } from '@/native/Speech';
+import type { SpeechModule } from '@/native/Speech';
 
 import { requestNotificationPermission } from './notificationPermission';
-import { usePlayer } from './playerStore';
+import type { PlayerState } from './playerStore';
 
 const ASKED_NOTIFICATIONS_KEY = 'askedNotifications';
 /** Android asks apps for leave to post notifications from API level 33 on. */
 const NOTIFICATION_PERMISSION_API_LEVEL = 33;
 
-/** Shows the media notification for what the store holds, once anything was asked to play. */
-export function updateNotification(): void {
-  const { status, bookTitle, chapterTitle } = usePlayer.getState();
-  if (Speech === null || status === 'idle') return;
-  Speech.showNotification(
+/** Shows the media notification for what the player holds, once anything was asked to play. */
+export function showNowPlaying(speech: SpeechModule | null, player: PlayerState): void {
+  const { status, bookTitle, chapterTitle } = player;
+  if (speech === null || status === 'idle') return;
+  speech.showNotification(
     chapterTitle === '' ? bookTitle : chapterTitle,
     bookTitle,
     status === 'playing' || status === 'loading',

@@ -1,38 +1,10 @@
-import { create } from 'zustand';
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import { onSettingChangedElsewhere, readSetting } from '@/core/localStore';
 
+import type { ListeningRecord } from './listeningRecord';
+
 export type PlayerStatus = 'idle' | 'loading' | 'playing' | 'paused';
-
-/** The reader's listening choices for a book, shared by all their devices. */
-export type ListeningPrefs = {
-  speed_percent: number;
-  /** Read the author's check-in question aloud at a chapter's end. */
-  read_questions: boolean;
-  /** Pause the audio while a comment is written. */
-  comment_pauses: boolean;
-  use_author_voices: boolean;
-};
-
-export type VoiceChoice = { id: string; label: string };
-
-/** The range of the speed buttons, in percent; each bound may be missing. */
-export type SpeedRange = { min?: number; max?: number; step?: number };
-
-/** The service's listening settings of one reader for one book. */
-export type ListeningRecord = {
-  prefs: ListeningPrefs;
-  /** The id of the voice in use. */
-  voice: string;
-  voice_label: string;
-  /** Voices the reader may pick; empty when only the author's voice is offered. */
-  voice_choices: VoiceChoice[];
-  /** The voice the author chose for this chapter. */
-  author_voice_label: string | null;
-  speed: SpeedRange;
-  /** The reader's choice for offline audio; "off" keeps none. */
-  offline_audio: string;
-};
 
 export type PlayerState = {
   /** "idle" until the first paragraph is asked for; never "idle" again after that. */
@@ -62,36 +34,41 @@ export type PlayerState = {
   phoneVoiceFallback: boolean;
 };
 
+/** What the listening controls show; only its player engine writes it. */
+export type PlayerStore = UseBoundStore<StoreApi<PlayerState>>;
+
 export const FOLLOW_ALONG_KEY = 'followAlong';
 export const PHONE_VOICE_FALLBACK_KEY = 'phoneVoiceFallback';
 
-/** What the listening controls show; only the player engine writes it. */
-export const usePlayer = create<PlayerState>()(() => ({
-  status: 'idle',
-  bookId: null,
-  bookTitle: '',
-  chapterId: null,
-  chapterTitle: '',
-  paragraphIndex: -1,
-  message: '',
-  isWaiting: false,
-  isPhoneVoice: false,
-  speedPercent: 100,
-  followAlong: readSwitch(FOLLOW_ALONG_KEY),
-  sleepChoice: '0',
-  sleepEndsAt: null,
-  listening: null,
-  waitingForCheckin: false,
-  phoneVoiceFallback: readSwitch(PHONE_VOICE_FALLBACK_KEY),
-}));
-
-// A switch changed in another tab of the browser build holds here too.
-onSettingChangedElsewhere(FOLLOW_ALONG_KEY, () =>
-  usePlayer.setState({ followAlong: readSwitch(FOLLOW_ALONG_KEY) }),
-);
-onSettingChangedElsewhere(PHONE_VOICE_FALLBACK_KEY, () =>
-  usePlayer.setState({ phoneVoiceFallback: readSwitch(PHONE_VOICE_FALLBACK_KEY) }),
-);
+/** A store as the app starts: nothing loaded, the listening switches as they were stored. */
+export function createPlayerStore(): PlayerStore {
+  const store = create<PlayerState>()(() => ({
+    status: 'idle',
+    bookId: null,
+    bookTitle: '',
+    chapterId: null,
+    chapterTitle: '',
+    paragraphIndex: -1,
+    message: '',
+    isWaiting: false,
+    isPhoneVoice: false,
+    speedPercent: 100,
+    followAlong: readSwitch(FOLLOW_ALONG_KEY),
+    sleepChoice: '0',
+    sleepEndsAt: null,
+    listening: null,
+    waitingForCheckin: false,
+    phoneVoiceFallback: readSwitch(PHONE_VOICE_FALLBACK_KEY),
+  }));
+  // A switch changed in another tab of the browser build holds here too.
+  onSettingChangedElsewhere(FOLLOW_ALONG_KEY, () =>
+    store.setState({ followAlong: readSwitch(FOLLOW_ALONG_KEY) }),
+  );
+  onSettingChangedElsewhere(PHONE_VOICE_FALLBACK_KEY, () =>
+    store.setState({ phoneVoiceFallback: readSwitch(PHONE_VOICE_FALLBACK_KEY) }),
+  );
+  return store;
+}
 
 /** A stored on-off setting; on unless it was switched off. */
 function readSwitch(key: string): boolean {

@@ -6,6 +6,8 @@ import type {
   ChapterSummary,
   ReadingPlace,
 } from '@/library/bookRecords';
+import type { ParagraphAudio } from '@/listening/audioRecord';
+import type { ListeningRecord } from '@/listening/listeningRecord';
 import type { ChapterPayload } from '@/reading/chapterRecord';
 
 type Named = { id: number; title: string };
@@ -90,5 +92,41 @@ export function chapterPayload(overrides: ChapterOverrides = {}): ChapterPayload
     checkin: null,
     watermark: null,
     ...rest,
+  };
+}
+
+/** A reader's listening settings for a book, in the voice Nova at normal speed. */
+export function listeningAnswer(overrides: Partial<ListeningRecord> = {}): ListeningRecord {
+  return {
+    prefs: {
+      speed_percent: 100,
+      read_questions: false,
+      comment_pauses: true,
+      use_author_voices: false,
+    },
+    voice: 'en-GB Nova_2',
+    voice_label: 'Nova',
+    voice_choices: [
+      { id: 'en-GB Nova_2', label: 'Nova' },
+      { id: 'en-US Orion_1', label: 'Orion' },
+    ],
+    author_voice_label: null,
+    speed: { min: 75, max: 300, step: 5 },
+    offline_audio: 'wifi',
+    ...overrides,
+  };
+}
+
+/** A paragraph's audio as the service renders it: three clips of 1, 2 and 3 s. */
+export function threeClips(key: string): ParagraphAudio {
+  return clipsOf(key, [1000, 2000, 3000]);
+}
+
+/** A paragraph's audio in clips of the lengths given, each at "/media/{key}-{i}.mp3". */
+export function clipsOf(key: string, lengthsMs: number[]): ParagraphAudio {
+  return {
+    clips: lengthsMs.map((duration_ms, i) => ({ url: `/media/${key}-${i}.mp3`, duration_ms })),
+    voice: 'en-GB Nova_2',
+    voice_label: 'Nova',
   };
 }

@@ -2,7 +2,7 @@
 import type { PlayableAudio } from '@/listening/audioRecord';
 
 /** A start this far into a paragraph or more begins at this fraction, so a little is heard. */
-export const LAST_START_FRACTION = 0.98;
+const LAST_START_FRACTION = 0.98;
 /** A pause shorter than this resumes where it stopped. */
 const NO_REWIND_BELOW_S = 3;
 /** A longer pause steps back this far at least, growing to the most after the longest pause. */
