@@ -1,3 +1,5 @@
+import { contrast } from '@/test-support/contrast';
+
 import { THEME_SWATCHES, type Palette, type ThemeName } from './theme';
 
 type ColourField = Exclude<keyof Palette, 'isDark'>;
@@ -33,17 +35,3 @@ describe.each(THEMES)('the %s palette', (theme) => {
     expect(contrast(palette[front], palette[back])).toBeGreaterThanOrEqual(least);
   });
 });
-
-/** The contrast ratio of two colours written "#rrggbb", from their relative luminance. */
-function contrast(one: string, other: string): number {
-  const [lighter, darker] = [luminance(one), luminance(other)].sort((a, b) => b - a);
-  return (lighter + 0.05) / (darker + 0.05);
-}
-
-function luminance(colour: string): number {
-  const [red, green, blue] = [1, 3, 5].map((at) => {
-    const channel = parseInt(colour.slice(at, at + 2), 16) / 255;
-    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
-}

@@ -7,6 +7,7 @@ import {
   browserAttributes,
   Button,
   Icon,
+  pressedLook,
   ScreenFrame,
   SectionTitle,
   useNarrowLayout,
@@ -375,10 +376,7 @@ function ChapterRow({ chapter, isPlace, paceCpm, onRead, onFeedback }: ChapterRo
         <Pressable
           accessibilityRole="button"
           onPress={onRead}
-          style={({ pressed }) => [
-            styles.chapterMain,
-            pressed && { backgroundColor: palette.surface },
-          ]}
+          style={({ pressed }) => [styles.chapterMain, pressed && pressedLook(palette)]}
         >
           {about}
           <Icon name="chevronRight" color={palette.textMuted} size={18} />
@@ -393,7 +391,7 @@ function ChapterRow({ chapter, isPlace, paceCpm, onRead, onFeedback }: ChapterRo
           style={({ pressed }) => [
             styles.feedback,
             { borderColor: palette.border },
-            pressed && { backgroundColor: palette.surface },
+            pressed && pressedLook(palette),
           ]}
         >
           <Icon name="comment" color={palette.accent} size={16} />

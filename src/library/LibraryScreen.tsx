@@ -7,6 +7,7 @@ import {
   Button,
   IconButton,
   JoinLinkField,
+  pressedLook,
   ScreenFrame,
   SectionTitle,
   useNarrowLayout,
@@ -171,7 +172,7 @@ function BookRow({ book }: BookRowProps) {
         style={({ pressed }) => [
           styles.rowMain,
           narrow && styles.stacked,
-          pressed && { backgroundColor: palette.surface },
+          pressed && pressedLook(palette),
         ]}
       >
         <BookCover book={book} width={COVER_WIDTH} />

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, type View } from 'react-native';
 import { usePalette } from '@/core/display';
 
 import { Icon } from './Icon';
+import { pressedLook } from './pressedLook';
 import type { IconName } from './iconPaths';
 
 export type IconButtonProps = {
@@ -31,7 +32,7 @@ export function IconButton({ icon, label, onPress, disabled = false, ref }: Icon
       onPress={onPress}
       style={({ pressed }) => [
         styles.target,
-        pressed && { backgroundColor: palette.surface },
+        pressed && pressedLook(palette),
         disabled && styles.disabled,
       ]}
     >

@@ -16,4 +16,5 @@ export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
 export { ScreenHeading, type ScreenHeadingProps } from './screenTitle';
 export { JoinLinkField, NOT_A_JOIN_LINK, type JoinLinkFieldProps } from './JoinLinkField';
 export { browserAttributes } from './browserAttributes';
+export { pressedLook } from './pressedLook';
 export { useNarrowLayout } from './useNarrowLayout';
