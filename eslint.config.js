@@ -7,6 +7,10 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
+    // No module may come back to itself through its imports.
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     ignores: ['dist/*', '.expo/*', 'node_modules/*', '.service-data/*', '.test-output/*'],
   },
 ]);
