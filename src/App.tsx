@@ -7,8 +7,7 @@ import { Shell } from '@/core/Shell';
 import { SignInScreen } from '@/getting_in/SignInScreen';
 import { BookScreen } from '@/library/BookScreen';
 import { LibraryScreen } from '@/library/LibraryScreen';
-import { initPlayer } from '@/listening/initPlayer';
-import { askForNotifications } from '@/listening/notifications';
+import { askForNotifications, initPlayer } from '@/listening/player';
 
 const SCREENS: ScreenTable = {
   SignIn: SignInScreen,

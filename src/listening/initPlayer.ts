@@ -1,2 +1,0 @@
-// The shell's start of the player as each session begins.
-export { initPlayer } from './player';
