@@ -1,5 +1,6 @@
 import { ActivityCheck } from '@/native/ActivityCheck';
 
+import { onComingBack } from './comingBack';
 import { API_BASE } from './config';
 import { loadDisplay } from './display';
 import { clearOfflineCopies, keepOfflineCopiesFor, pruneOfflineCopies } from './offline';
@@ -18,18 +19,27 @@ useSession.subscribe((state, previous) => {
 
 /**
  * The work that follows each change of the session's token, none of it awaited. The app's other
- * subsystems (the player, the notification permission) begin theirs in `startOthers`.
+ * subsystems (the player, the notification permission) begin theirs in `startOthers`. While the
+ * token holds, the user record is refreshed each time the app comes back after a long time away;
+ * the function returned stops that.
  */
-export function onTokenChange(token: string | null, startOthers?: () => void): void {
+export function onTokenChange(
+  token: string | null,
+  startOthers?: () => void,
+): (() => void) | undefined {
   if (token !== null) {
     loadDisplay().catch(ignore);
     refreshUser().catch(ignore);
     startOthers?.();
     ActivityCheck?.start(token, API_BASE);
     void pruneOfflineCopies();
+    return onComingBack(() => {
+      refreshUser().catch(ignore);
+    });
   } else {
     ActivityCheck?.stop();
     clearOfflineCopies();
+    return undefined;
   }
 }
 
