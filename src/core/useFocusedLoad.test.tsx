@@ -3,8 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { fakeAppState, type FakeAppState } from '@/test-support/fakeAppState';
+
 import { ApiError } from './api';
-import { useFocusedLoad } from './useFocusedLoad';
+import { LONG_AWAY_MS } from './comingBack';
+import { useFocusedLoad, type FocusedLoadOptions } from './useFocusedLoad';
 
 type Params = { List: undefined; Other: undefined };
 
@@ -14,11 +17,16 @@ type HeldLoad = { promise: Promise<string>; settle: (outcome: Outcome) => void }
 
 const Stack = createNativeStackNavigator<Params>();
 
-function renderListWith(load: () => Promise<string>) {
+function renderListWith(
+  load: () => Promise<string>,
+  options?: FocusedLoadOptions,
+  otherLoad?: () => Promise<string>,
+) {
   function ListScreen() {
     const { data, error, refreshing, refresh } = useFocusedLoad(
       load,
       'Your books could not be loaded.',
+      options,
     );
     const navigation = useNavigation<{ navigate: (route: 'Other') => void }>();
     return (
@@ -43,9 +51,12 @@ function renderListWith(load: () => Promise<string>) {
   function OtherScreen() {
     const navigation = useNavigation();
     return (
-      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
-        <Text>Back</Text>
-      </Pressable>
+      <>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+          <Text>Back</Text>
+        </Pressable>
+        {otherLoad ? <OtherLoad load={otherLoad} /> : null}
+      </>
     );
   }
   return render(
@@ -147,6 +158,82 @@ describe('loads that overlap', () => {
     else expect(screen.getByText(errorShown)).toBeTruthy();
   });
 });
+
+describe('a screen that loads only when it opens', () => {
+  it('shows what it showed when it comes back into focus, and loads again when asked', async () => {
+    let count = 0;
+    await renderListWith(async () => `load ${++count}`, { everyFocus: false });
+    await screen.findByText('load 1');
+
+    await fireEvent.press(screen.getByText('Elsewhere'));
+    await fireEvent.press(await screen.findByText('Back'));
+    await screen.findByText('Elsewhere');
+    expect(screen.getByText('load 1')).toBeTruthy();
+    expect(count).toBe(1);
+
+    await fireEvent.press(screen.getByText('Refresh'));
+    expect(await screen.findByText('load 2')).toBeTruthy();
+  });
+});
+
+describe('coming back after a long time away', () => {
+  let appState: FakeAppState;
+
+  beforeEach(() => {
+    appState = fakeAppState();
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, FocusedLoadOptions]>([
+    ['every time it comes into focus', {}],
+    ['only when it opens', { everyFocus: false }],
+  ])('loads again the screen on top that loads %s', async (_, options) => {
+    let count = 0;
+    await renderListWith(async () => `load ${++count}`, options);
+    await screen.findByText('load 1');
+
+    await act(async () => appState.awayFor(LONG_AWAY_MS - 1));
+    expect(count).toBe(1);
+    await act(async () => appState.awayFor(LONG_AWAY_MS));
+
+    expect(await screen.findByText('load 2')).toBeTruthy();
+  });
+
+  it('loads the screen on top, not the one under it', async () => {
+    let listLoads = 0;
+    let otherLoads = 0;
+    await renderListWith(
+      async () => `list ${++listLoads}`,
+      { everyFocus: false },
+      async () => `other ${++otherLoads}`,
+    );
+    await screen.findByText('list 1');
+    await fireEvent.press(screen.getByText('Elsewhere'));
+    await screen.findByText('other 1');
+
+    await act(async () => appState.awayFor(LONG_AWAY_MS));
+
+    expect(await screen.findByText('other 2')).toBeTruthy();
+    expect(listLoads).toBe(1);
+  });
+
+  it('stops listening when the screen closes', async () => {
+    await renderListWith(async () => 'the list');
+    await screen.findByText('the list');
+    expect(appState.listenerCount()).toBe(1);
+
+    await screen.unmount();
+
+    expect(appState.listenerCount()).toBe(0);
+  });
+});
+
+/** A second screen's load, shown as it answers. */
+function OtherLoad({ load }: { load: () => Promise<string> }) {
+  const { data } = useFocusedLoad(load, 'The other list could not be loaded.');
+  return <Text>{data ?? 'nothing yet'}</Text>;
+}
 
 function heldLoad(): HeldLoad {
   let settle!: (outcome: Outcome) => void;
