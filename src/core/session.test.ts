@@ -265,6 +265,80 @@ describe('refreshing the user and saving the name', () => {
   });
 });
 
+describe('the user from other answers', () => {
+  const RENAMED = { ...ADA, display_name: 'Ada L.' };
+  const PROFILE_PATH = '/api/v1/account/profile';
+  const saveProfile = ({ session, api }: ReturnType<typeof startApp>) =>
+    session.updateUserWith(
+      () => api.apiPost<{ user: typeof ADA }>(PROFILE_PATH, { display_name: 'Ada L.' }),
+      (answer) => answer.user,
+    );
+
+  it('answers the whole of the refreshed user, the phones included', async () => {
+    const { session } = await signedInApp();
+    const devices = [{ id: 3, name: 'Pixel 8', is_this_device: true }];
+    server.answer('GET', '/api/v1/me', {
+      status: 200,
+      json: { user: ADA, needs_name: false, unread_notifications: 2, devices },
+    });
+
+    await expect(session.refreshUser()).resolves.toEqual({
+      user: ADA,
+      needs_name: false,
+      unread_notifications: 2,
+      devices,
+    });
+  });
+
+  it('puts the user that a request answers into the session and the stored session', async () => {
+    const app = await signedInApp();
+    const { session } = app;
+    server.answer('POST', PROFILE_PATH, { status: 200, json: { saved: true, user: RENAMED } });
+
+    await expect(saveProfile(app)).resolves.toEqual({ saved: true, user: RENAMED });
+
+    expect(session.useSession.getState()).toEqual({
+      token: 'tok-ada',
+      user: RENAMED,
+      needsName: false,
+    });
+    expect(storedSessionRow()).toEqual({ user: RENAMED });
+  });
+
+  it('drops the user when another account signed in while the request ran', async () => {
+    const app = await signedInApp();
+    const { session } = app;
+    const held = server.hold('POST', PROFILE_PATH);
+
+    const saving = saveProfile(app);
+    await held.arrived;
+    session.adoptSession({ token: 'tok-grace', user: GRACE, needs_name: false });
+    held.release({ status: 200, json: { user: RENAMED } });
+    await saving;
+
+    expect(session.useSession.getState().user).toEqual(GRACE);
+    expect(storedSessionRow()).toEqual({ user: GRACE });
+  });
+
+  it('changes nothing when the request fails or answers no user', async () => {
+    const { session } = await signedInApp();
+
+    await expect(
+      session.updateUserWith(
+        () => Promise.reject(new Error('refused')),
+        () => RENAMED,
+      ),
+    ).rejects.toThrow('refused');
+    await session.updateUserWith(
+      () => Promise.resolve({}),
+      () => null,
+    );
+
+    expect(session.useSession.getState().user).toEqual(ADA);
+    expect(storedSessionRow()).toEqual({ user: ADA });
+  });
+});
+
 describe('ending the session', () => {
   const SIGNED_OUT = { token: null, user: null, needsName: false };
 

@@ -22,7 +22,8 @@ export type Credentials = { code: string } | { password: string };
 
 type StoredSession = { token?: string; user: UserRecord };
 
-type MeAnswer = { user: UserRecord; needs_name?: boolean };
+/** The user and whether a name is missing, read from an answer kept whole. */
+type MeAnswer = { user: UserRecord; needs_name?: boolean; answer: JsonObject };
 
 const SESSION_KEY = 'session';
 /** Signing out waits this long for the service to retire the token, then forgets it anyway. */
@@ -66,11 +67,31 @@ export function adoptSession(answer: SignInAnswer): void {
   useSession.setState({ token: answer.token, user: answer.user, needsName: answer.needs_name });
 }
 
-/** The user as the service now has it; an answer for a session since ended or replaced is dropped. */
-export async function refreshUser(): Promise<void> {
+/**
+ * The user as the service now has it; an answer for a session since ended or replaced is dropped.
+ * Answers the whole of what the service said, for a screen that shows more of it (the phones).
+ */
+export async function refreshUser(): Promise<JsonObject> {
   const sentWith = useSession.getState().token;
-  const answer = meAnswerFrom(await apiGet<unknown>('/api/v1/me'));
-  keepUserOf(sentWith, answer.user, answer.needs_name === true);
+  const me = meAnswerFrom(await apiGet<unknown>('/api/v1/me'));
+  keepUserOf(sentWith, me.user, me.needs_name === true);
+  return me.answer;
+}
+
+/**
+ * Runs a request whose answer holds the signed-in user's record as the service now has it (a saved
+ * profile), and puts that record into the session, unless the session has ended or been replaced
+ * meanwhile. Answers what the request answered.
+ */
+export async function updateUserWith<T>(
+  request: () => Promise<T>,
+  userOf: (answer: T) => UserRecord | null,
+): Promise<T> {
+  const sentWith = useSession.getState().token;
+  const answer = await request();
+  const user = userOf(answer);
+  if (user !== null) keepUserOf(sentWith, user, useSession.getState().needsName);
+  return answer;
 }
 
 export async function saveMyName(displayName: string): Promise<void> {
@@ -195,5 +216,5 @@ function meAnswerFrom(answer: unknown): MeAnswer {
   if (!isJsonObject(answer) || !isJsonObject(answer.user)) {
     throw new Error('The service answered without a user record.');
   }
-  return { user: answer.user, needs_name: answer.needs_name === true };
+  return { user: answer.user, needs_name: answer.needs_name === true, answer };
 }

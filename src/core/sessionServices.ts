@@ -3,18 +3,28 @@ import { ActivityCheck } from '@/native/ActivityCheck';
 import { onComingBack } from './comingBack';
 import { API_BASE } from './config';
 import { loadDisplay } from './display';
+import { writeSetting } from './localStore';
 import { clearOfflineCopies, keepOfflineCopiesFor, pruneOfflineCopies } from './offline';
 import { countOr } from './readNumbers';
-import { refreshUser, useSession, type UserRecord } from './session';
+import { refreshUser, useSession, type SessionState, type UserRecord } from './session';
+
+/**
+ * Settings that belong to the account signed in rather than to the phone: the book last listened
+ * to, which a play command with nothing loaded would open again.
+ */
+const ACCOUNT_SETTINGS = ['lastListening'];
 
 /**
  * The saved copies belong to one account. Each session that begins (the stored one at start, a
- * sign-in, another tab's) drops those of any other account at once, as the store changes and
- * before a screen of the new session draws: a load that the screen begins is then kept.
+ * sign-in, a join, another tab's) drops those of any other account at once, as the store changes
+ * and before a screen of the new session draws: a load that the screen begins is then kept. The
+ * account's own settings go when its session ends, or gives way to another account's.
  */
 if (useSession.getState().token !== null) keepCopiesOf(useSession.getState().user);
 useSession.subscribe((state, previous) => {
-  if (state.token !== null && state.token !== previous.token) keepCopiesOf(state.user);
+  if (state.token === previous.token) return;
+  if (state.token !== null) keepCopiesOf(state.user);
+  if (previous.token !== null && !isSameAccount(state, previous)) forgetAccountSettings();
 });
 
 /**
@@ -41,6 +51,16 @@ export function onTokenChange(
     clearOfflineCopies();
     return undefined;
   }
+}
+
+/** Whether two sessions are of one account, known by its id; a session without a user is none. */
+function isSameAccount(one: SessionState, other: SessionState): boolean {
+  const id = countOr(one.user?.id, null);
+  return one.token !== null && id !== null && id === countOr(other.user?.id, null);
+}
+
+function forgetAccountSettings(): void {
+  for (const key of ACCOUNT_SETTINGS) writeSetting(key, null);
 }
 
 /** Keeps the copies saved for the user with this id, the service's; a user without one has none. */
