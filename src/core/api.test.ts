@@ -8,7 +8,7 @@ import {
   type ScriptedServer,
 } from '@/test-support/scriptedServer';
 
-import { fakeSetTimeoutOnly, nextMacrotask } from './testClock';
+import { fakeSetTimeoutOnly, nextMacrotask } from '@/test-support/fakeTimers';
 
 type HoldingServer = {
   url: string;

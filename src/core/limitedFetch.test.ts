@@ -1,5 +1,5 @@
 import { fetchWithinLimits, REQUEST_LIMITS, TransferStalled } from './limitedFetch';
-import { fakeSetTimeoutOnly, nextMacrotask } from './testClock';
+import { fakeSetTimeoutOnly, nextMacrotask } from '@/test-support/fakeTimers';
 
 type Held<T> = { promise: Promise<T>; resolve: (value: T) => void };
 
