@@ -4,15 +4,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconGalleryScreen } from '@/core/IconGalleryScreen';
 import type { ScreenTable } from '@/core/routes';
 import { Shell } from '@/core/Shell';
+import { JoinScreen } from '@/getting_in/JoinScreen';
 import { SignInScreen } from '@/getting_in/SignInScreen';
+import { WelcomeScreen } from '@/getting_in/WelcomeScreen';
 import { BookScreen } from '@/library/BookScreen';
+import { GlossaryScreen } from '@/library/GlossaryScreen';
 import { LibraryScreen } from '@/library/LibraryScreen';
+import { NotificationsScreen } from '@/library/NotificationsScreen';
 import { askForNotifications, initPlayer } from '@/listening/player';
 
 const SCREENS: ScreenTable = {
   SignIn: SignInScreen,
+  Welcome: WelcomeScreen,
+  Join: JoinScreen,
   Library: LibraryScreen,
   Book: BookScreen,
+  Notifications: NotificationsScreen,
+  Glossary: GlossaryScreen,
 };
 
 /** Each session starts the player and asks once for leave to post its notification. */
