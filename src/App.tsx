@@ -5,7 +5,9 @@ import { IconGalleryScreen } from '@/core/IconGalleryScreen';
 import type { ScreenTable } from '@/core/routes';
 import { Shell } from '@/core/Shell';
 import { JoinScreen } from '@/getting_in/JoinScreen';
+import { JoinScreen } from '@/getting_in/JoinScreen';
 import { SignInScreen } from '@/getting_in/SignInScreen';
+import { WelcomeScreen } from '@/getting_in/WelcomeScreen';
 import { WelcomeScreen } from '@/getting_in/WelcomeScreen';
 import { BookScreen } from '@/library/BookScreen';
 import { GlossaryScreen } from '@/library/GlossaryScreen';
@@ -15,6 +17,8 @@ import { askForNotifications, initPlayer } from '@/listening/player';
 
 const SCREENS: ScreenTable = {
   SignIn: SignInScreen,
+  Welcome: WelcomeScreen,
+  Join: JoinScreen,
   Welcome: WelcomeScreen,
   Join: JoinScreen,
   Library: LibraryScreen,
