@@ -1,7 +1,9 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { browserAttributes, Button, ChipRow, Field } from '@/core/controls';
 import { ChoiceButton } from '@/core/controls/ChoiceButton';
+import { moveFocusTo } from '@/core/controls/moveFocus';
 import { usePalette } from '@/core/display';
 import { fonts, radius, spacing } from '@/core/theme';
 
@@ -41,15 +43,23 @@ export function GlossaryEditor({
   onCancel,
 }: GlossaryEditorProps) {
   const palette = usePalette();
+  const heading = useRef<Text>(null);
   const isNew = form.id === null;
+  const editedId = form.id;
   const change = (fields: Partial<EntryForm>) => onChange({ ...form, ...fields });
   const firstAppearances = [{ id: FROM_THE_START, title: 'From the start' }, ...chapters];
+
+  // "Edit" stands under its entry, far from the form: the form's heading takes the focus.
+  useEffect(() => {
+    if (editedId !== null) moveFocusTo(heading.current);
+  }, [editedId]);
 
   return (
     <View style={[styles.card, { borderColor: palette.border, backgroundColor: palette.surface }]}>
       <Text
+        ref={heading}
         accessibilityRole="header"
-        {...browserAttributes({ 'aria-level': 2 })}
+        {...browserAttributes({ 'aria-level': 2, tabIndex: -1 })}
         style={[styles.heading, { color: palette.text }]}
       >
         {isNew ? 'Add an entry' : `Edit ${form.name}`}

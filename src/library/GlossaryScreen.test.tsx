@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { RootStackParamList } from '@/core/routes';
@@ -108,6 +108,15 @@ function kindChoice(label: 'Character' | 'Place or term') {
 
 function chapterChoice(label: string) {
   return within(screen.getByLabelText('First appears in')).getByRole('radio', { name: label });
+}
+
+/** The text of the view that the screen reader's focus was last handed to. */
+function lastFocused(): unknown {
+  const calls = jest
+    .mocked(AccessibilityInfo.sendAccessibilityEvent)
+    .mock.calls.filter(([, event]) => event === 'focus');
+  const [view] = calls[calls.length - 1] ?? [];
+  return (view as unknown as { props?: { children?: unknown } } | undefined)?.props?.children;
 }
 
 function postedTo(path: string) {
@@ -295,6 +304,7 @@ describe('editing an entry', () => {
 
     await fireEvent.press(within(entryOf('Maren Oakes')).getByRole('button', { name: 'Edit' }));
     expect(screen.getByRole('header', { name: 'Edit Maren Oakes' })).toBeOnTheScreen();
+    expect(lastFocused()).toBe('Edit Maren Oakes');
     expect(chapterChoice('Spring Tide')).toBeChecked();
     expect(screen.queryByRole('button', { name: 'Add entry' })).toBeNull();
 
