@@ -4,10 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconGalleryScreen } from '@/core/IconGalleryScreen';
 import type { ScreenTable } from '@/core/routes';
 import { Shell } from '@/core/Shell';
-import { JoinScreen } from '@/getting_in/JoinScreen';
+import { AccountScreen } from '@/getting_in/account/AccountScreen';
 import { JoinScreen } from '@/getting_in/JoinScreen';
 import { SignInScreen } from '@/getting_in/SignInScreen';
-import { WelcomeScreen } from '@/getting_in/WelcomeScreen';
 import { WelcomeScreen } from '@/getting_in/WelcomeScreen';
 import { BookScreen } from '@/library/BookScreen';
 import { GlossaryScreen } from '@/library/GlossaryScreen';
@@ -19,8 +18,7 @@ const SCREENS: ScreenTable = {
   SignIn: SignInScreen,
   Welcome: WelcomeScreen,
   Join: JoinScreen,
-  Welcome: WelcomeScreen,
-  Join: JoinScreen,
+  Account: AccountScreen,
   Library: LibraryScreen,
   Book: BookScreen,
   Notifications: NotificationsScreen,

@@ -9,6 +9,7 @@ import {
   JoinLinkField,
   ScreenFrame,
   ScreenHeading,
+  Sheet,
   useNarrowLayout,
 } from '@/core/controls';
 import { usePalette } from '@/core/display';
@@ -16,6 +17,8 @@ import { openExternal } from '@/core/openExternal';
 import { sendSignInCode, signIn, type Credentials } from '@/core/session';
 import { fonts, spacing } from '@/core/theme';
 import { useAction } from '@/core/useAction';
+
+import { dismissFarewell, useFarewell } from './farewell';
 
 type Step = 'email' | 'code' | 'password';
 
@@ -161,6 +164,7 @@ export function SignInScreen() {
       ) : null}
 
       <Footer />
+      <Farewell />
     </ScreenFrame>
   );
 }
@@ -298,6 +302,18 @@ function PasswordStep({
   );
 }
 
+/** The service's last words on an account deleted from the account screen, which went with it. */
+function Farewell() {
+  const palette = usePalette();
+  const message = useFarewell((state) => state.message);
+  return (
+    <Sheet title="Deleted" kind="dialog" isOpen={message !== null} onClose={dismissFarewell}>
+      {message ? <Text style={[styles.farewell, { color: palette.text }]}>{message}</Text> : null}
+      <Button label="OK" onPress={dismissFarewell} />
+    </Sheet>
+  );
+}
+
 function Footer() {
   return (
     <View style={styles.footer}>
@@ -319,6 +335,7 @@ const styles = StyleSheet.create({
   tagline: { fontFamily: fonts.ui, fontSize: 16, marginTop: spacing.xs },
   form: { gap: spacing.md, marginTop: spacing.xxl },
   linkPart: { marginTop: spacing.xxl },
+  farewell: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 23 },
   footer: {
     marginTop: 'auto',
     paddingTop: spacing.xl,
