@@ -361,22 +361,28 @@ describe('deleting an entry', () => {
     expect(postedTo(`${GLOSSARY_PATH}/1/delete`)).toHaveLength(0);
   });
 
-  it('deletes once confirmed, says so and loads the list again', async () => {
+  it('deletes once confirmed, busy meanwhile, then says so and loads the list again', async () => {
     await showGlossary(teamGlossary({ entries: [ILSE, HOLLOW_SOUND] }));
-    server.answer('POST', `${GLOSSARY_PATH}/1/delete`, {
-      status: 200,
-      json: { message: 'Deleted Ilse Wrenfield.' },
-    });
+    const held = server.hold('POST', `${GLOSSARY_PATH}/1/delete`);
 
     await openDeleteDialog('Ilse Wrenfield');
-    answerGlossary(teamGlossary({ entries: [HOLLOW_SOUND] }));
     await fireEvent.press(dialog().getByRole('button', { name: 'Delete' }));
+    await held.arrived;
+    expect(screen.queryByText('Readers stop seeing this entry.')).toBeNull();
+    expect(within(entryOf('Ilse Wrenfield')).getByRole('button', { name: 'Delete' })).toBeBusy();
+    // No second deletion can be asked for while one runs.
+    expect(within(entryOf('Hollow Sound')).getByRole('button', { name: 'Delete' })).toBeDisabled();
+
+    answerGlossary(teamGlossary({ entries: [HOLLOW_SOUND] }));
+    await act(async () =>
+      held.release({ status: 200, json: { message: 'Deleted Ilse Wrenfield.' } }),
+    );
 
     expect(await screen.findByText('Deleted Ilse Wrenfield.')).toBeOnTheScreen();
     await waitFor(() =>
       expect(screen.queryByRole('header', { name: 'Ilse Wrenfield' })).toBeNull(),
     );
-    expect(screen.queryByText('Readers stop seeing this entry.')).toBeNull();
+    expect(within(entryOf('Hollow Sound')).getByRole('button', { name: 'Delete' })).toBeEnabled();
     expect(postedTo(`${GLOSSARY_PATH}/1/delete`)[0].body).toBe('{}');
   });
 

@@ -7,9 +7,9 @@ import {
   Button,
   ScreenFrame,
   SectionTitle,
-  Sheet,
   useNarrowLayout,
 } from '@/core/controls';
+import { ConfirmDialog } from '@/core/controls/ConfirmDialog';
 import { usePalette } from '@/core/display';
 import { ACTION_FAILED, failureMessage, SAVE_FAILED } from '@/core/failures';
 import type { RootStackParamList } from '@/core/routes';
@@ -35,6 +35,9 @@ type EntryViewProps = {
   canManage: boolean;
   onEdit: () => void;
   onDelete: () => void;
+  /** This entry is being deleted; no entry can be while another one is. */
+  deleting: boolean;
+  deletingAny: boolean;
   /** The entry's "Delete" takes the focus back when its dialog closes. */
   deleteRef?: RefObject<View | null>;
 };
@@ -83,8 +86,6 @@ export function GlossaryScreen({ navigation, route }: GlossaryScreenProps) {
         void glossary.reload();
       } catch (failure) {
         setStatus(failureMessage(failure, ACTION_FAILED));
-      } finally {
-        setConfirming(false);
       }
     });
   };
@@ -119,6 +120,8 @@ export function GlossaryScreen({ navigation, route }: GlossaryScreenProps) {
                       setToDelete(entry);
                       setConfirming(true);
                     }}
+                    deleting={deleting.busy && entry.id === toDelete?.id}
+                    deletingAny={deleting.busy}
                     deleteRef={entry.id === toDelete?.id ? deleteOpener : undefined}
                   />
                 ))}
@@ -137,26 +140,18 @@ export function GlossaryScreen({ navigation, route }: GlossaryScreenProps) {
           </>
         )}
       </ScreenFrame>
-      <Sheet
-        kind="dialog"
+      <ConfirmDialog
         title={`Delete ${toDelete?.name ?? ''}?`}
+        message="Readers stop seeing this entry."
+        confirmLabel="Delete"
         isOpen={confirming}
-        onClose={() => setConfirming(false)}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          if (toDelete !== null) confirmDelete(toDelete);
+        }}
         opener={deleteOpener}
-      >
-        <Text style={[styles.body, { color: palette.text }]}>Readers stop seeing this entry.</Text>
-        <View style={styles.dialogActions}>
-          <Button label="Cancel" kind="secondary" onPress={() => setConfirming(false)} />
-          <Button
-            label="Delete"
-            busy={deleting.busy}
-            onPress={() => {
-              if (toDelete !== null) confirmDelete(toDelete);
-            }}
-            style={{ backgroundColor: palette.danger }}
-          />
-        </View>
-      </Sheet>
+      />
     </>
   );
 }
@@ -180,7 +175,15 @@ function GlossaryIntro({ glossary }: { glossary: Glossary }) {
   ));
 }
 
-function EntryView({ entry, canManage, onEdit, onDelete, deleteRef }: EntryViewProps) {
+function EntryView({
+  entry,
+  canManage,
+  onEdit,
+  onDelete,
+  deleting,
+  deletingAny,
+  deleteRef,
+}: EntryViewProps) {
   const palette = usePalette();
   return (
     <View style={[styles.entry, { borderBottomColor: palette.border }]}>
@@ -197,7 +200,14 @@ function EntryView({ entry, canManage, onEdit, onDelete, deleteRef }: EntryViewP
       {canManage ? (
         <View style={styles.entryActions}>
           <Button label="Edit" kind="quiet" onPress={onEdit} />
-          <Button ref={deleteRef} label="Delete" kind="quiet" onPress={onDelete} />
+          <Button
+            ref={deleteRef}
+            label="Delete"
+            kind="quiet"
+            busy={deleting}
+            disabled={deletingAny}
+            onPress={onDelete}
+          />
         </View>
       ) : null}
     </View>
@@ -217,10 +227,4 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.uiMedium, fontSize: 16 },
   body: { fontFamily: fonts.ui, fontSize: 15, lineHeight: 22 },
   entryActions: { flexDirection: 'row', flexWrap: 'wrap' },
-  dialogActions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: spacing.sm,
-  },
 });
