@@ -383,6 +383,7 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.uiMedium, fontSize: 20 },
   email: { fontFamily: fonts.ui, fontSize: 15 },
   notice: { fontFamily: fonts.uiMedium, fontSize: 15 },
-  quietButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // Stacked: at a large text size a row of them would reach past the screen.
+  quietButtons: { alignItems: 'flex-start', gap: spacing.xs },
   version: { fontFamily: fonts.ui, fontSize: 14, textAlign: 'center' },
 });
