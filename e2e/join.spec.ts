@@ -3,7 +3,7 @@
 import { expectAccessible } from './support/accessibility';
 import { demoLinks } from './support/demoLinks';
 import { expect, test } from './support/fixtures';
-import { DEMO_BOOK, signInWithCode } from './support/signIn';
+import { DEMO_BOOK, READER, signInWithCode } from './support/signIn';
 
 const NEWCOMER = 'newcomer@vostrine.example';
 
@@ -72,5 +72,24 @@ test('the newcomer account signs in to the welcome screen', async ({ page }) => 
 
   await expect(page.getByRole('heading', { name: 'Welcome', level: 1 })).toBeVisible();
   await expect(page.getByLabel('Your name', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+});
+
+test('a reader pastes the share link into the library and joins as themselves', async ({
+  page,
+}) => {
+  await signInWithCode(page, READER);
+  await page
+    .getByLabel('Invitation or book link', { exact: true })
+    .fill(`See ${demoLinks().share}`);
+  await page.getByRole('button', { name: 'Open link' }).click();
+
+  await expect(page.getByRole('heading', { name: 'An early copy', level: 1 })).toBeVisible();
+  await expect(page.getByLabel('Your name', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Start reading' }).click();
+
+  await expect(page.getByRole('heading', { name: DEMO_BOOK, level: 1 })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
 });
