@@ -4,7 +4,7 @@ import { expectAccessible } from './support/accessibility';
 import { demoLinks } from './support/demoLinks';
 import { expect, test } from './support/fixtures';
 import { standInUrl } from './support/service';
-import { DEMO_BOOK, READER, signInWithCode } from './support/signIn';
+import { AUTHOR, DEMO_BOOK, READER, signInWithCode } from './support/signIn';
 
 const SIGN_OUT_OTHER = /^Sign out /;
 
@@ -66,4 +66,21 @@ test('a guest deletes their account and the browser keeps nothing of it', async 
       Object.keys(localStorage).filter((key) => /session|lastListening/.test(key)),
     ),
   ).toEqual([]);
+});
+
+test("the author's account shows the AI tool she connected and the book she owns", async ({
+  page,
+}) => {
+  await signInWithCode(page, AUTHOR);
+  await page.getByRole('button', { name: 'Your account' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Your AI tools' })).toBeVisible();
+  await expect(page.getByText('Margin (feedback summaries)')).toBeVisible();
+  await expect(page.getByText(/^Connected .+ · last used .+$/)).toBeVisible();
+  await expect(
+    page.getByText(`These books you own are deleted too, for everyone on them: ${DEMO_BOOK}.`, {
+      exact: false,
+    }),
+  ).toBeVisible();
+  await expectAccessible(page);
 });
