@@ -95,11 +95,19 @@ test('a book’s address opens the sign-in while signed out, and no book after i
   expect(pathOf(page)).toBe('/');
 });
 
-test('an invitation link that opened the app is not left in the address to open again', async ({
+test('an invitation link that opened the app gives way to the join screen’s own address', async ({
   page,
 }) => {
   await page.goto('/invite/NotARealInvitation1');
 
+  const notValid = page.getByText(
+    "This invitation link isn't valid. Check that you copied all of it.",
+  );
+  await expect(notValid).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/join/NotARealInvitation1');
+
+  await page.reload();
+  await expect(notValid).toBeVisible();
+  await page.goBack();
   await expect(page.getByRole('button', { name: SIGN_IN_BUTTON })).toBeVisible();
-  await expect.poll(() => pathOf(page)).toBe('/');
 });

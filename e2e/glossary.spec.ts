@@ -75,6 +75,7 @@ test('the glossary edited by the author is read by the reader', async ({
     await expect(reader.getByRole('button', { name: 'Edit' })).toHaveCount(0);
     await expect(reader.getByRole('button', { name: 'Delete' })).toHaveCount(0);
     await expect(reader.getByLabel('Name', { exact: true })).toHaveCount(0);
+    await expectAccessible(reader);
   } finally {
     await readers.close();
   }

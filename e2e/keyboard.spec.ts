@@ -43,6 +43,10 @@ test('a reader signs in and opens a book with Tab, Enter and Space alone', async
   await page.keyboard.press(' ');
 
   await expectFocusShownOn(page.getByRole('heading', { name: 'Library', level: 1 }));
+  await tabTo(page, page.getByRole('button', { name: /^Notifications/ }));
+  await tabTo(page, page.getByRole('button', { name: 'Your account' }));
+  // The scrolling page is a stop of its own, so that a page of text alone scrolls by keyboard.
+  await tabTo(page, page.getByRole('main').locator('[tabindex="0"]').first());
   await tabTo(page, page.getByRole('button', { name: new RegExp(`^${DEMO_BOOK}`) }));
   await page.keyboard.press('Enter');
 

@@ -55,6 +55,8 @@ export function ScreenFrame<T>(props: ScreenFrameProps<T>): ReactElement {
 
   const scrolling = (content: ReactNode, refreshing?: FocusedLoad<T>) => (
     <ScrollView
+      // A page of text alone must scroll from the keyboard too: the browser gives it a tab stop.
+      focusable
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={contentStyle}
       refreshControl={

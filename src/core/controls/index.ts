@@ -18,3 +18,4 @@ export { JoinLinkField, NOT_A_JOIN_LINK, type JoinLinkFieldProps } from './JoinL
 export { browserAttributes } from './browserAttributes';
 export { pressedLook } from './pressedLook';
 export { useNarrowLayout } from './useNarrowLayout';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
