@@ -4,14 +4,18 @@
 import type { AppInfoModule } from '@/native/AppInfo';
 import { fakeActivityCheck, type FakeActivityCheck } from '@/native/fakeActivityCheck';
 import { fakeAppInfo } from '@/native/fakeAppInfo';
+import { createFakeDictation, type FakeDictation } from '@/native/fakeDictation';
 import { createFakeOfflineVault, type FakeOfflineVault } from '@/native/fakeOfflineVault';
 import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
+import { createFakeVoiceRecorder, type FakeVoiceRecorder } from '@/native/fakeVoiceRecorder';
 
 export type NativeFakes = {
   speech: FakeSpeech | null;
   offlineVault: FakeOfflineVault | null;
   activityCheck: FakeActivityCheck | null;
   appInfo: AppInfoModule | null;
+  voiceRecorder: FakeVoiceRecorder | null;
+  dictation: FakeDictation | null;
 };
 
 const FAKES_KEY = '__vostrineNativeFakes';
@@ -51,5 +55,7 @@ function freshFakes(): NativeFakes {
     offlineVault: createFakeOfflineVault(),
     activityCheck: fakeActivityCheck(),
     appInfo: fakeAppInfo(),
+    voiceRecorder: createFakeVoiceRecorder(),
+    dictation: createFakeDictation(),
   };
 }

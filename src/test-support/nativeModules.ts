@@ -24,6 +24,18 @@ jest.mock('@/native/AppInfo', () => ({
   },
 }));
 
+jest.mock('@/native/VoiceRecorder', () => ({
+  get VoiceRecorder() {
+    return jest.requireActual('@/test-support/nativeFakes').nativeFakes().voiceRecorder;
+  },
+}));
+jest.mock('@/native/Dictation', () => ({
+  ...jest.requireActual('@/native/Dictation'),
+  get Dictation() {
+    return jest.requireActual('@/test-support/nativeFakes').nativeFakes().dictation;
+  },
+}));
+
 beforeEach(() => {
   resetNativeFakes();
 });
