@@ -12,7 +12,7 @@ import { BookScreen } from '@/library/BookScreen';
 import { GlossaryScreen } from '@/library/GlossaryScreen';
 import { LibraryScreen } from '@/library/LibraryScreen';
 import { NotificationsScreen } from '@/library/NotificationsScreen';
-import { askForNotifications, initPlayer } from '@/listening/player';
+import { askForNotifications, endSession, initPlayer } from '@/listening/player';
 
 const SCREENS: ScreenTable = {
   SignIn: SignInScreen,
@@ -25,7 +25,10 @@ const SCREENS: ScreenTable = {
   Glossary: GlossaryScreen,
 };
 
-/** Each session starts the player and asks once for leave to post its notification. */
+/**
+ * Each session starts the player and asks once for leave to post its notification; the end of a
+ * session, or another account's, stops the player and forgets what it held.
+ */
 function startListening(): void {
   initPlayer().catch(() => undefined);
   void askForNotifications();
@@ -45,5 +48,5 @@ export function App() {
       </SafeAreaProvider>
     );
   }
-  return <Shell screens={SCREENS} onSessionStart={startListening} />;
+  return <Shell screens={SCREENS} onSessionStart={startListening} onSessionEnd={endSession} />;
 }

@@ -195,6 +195,19 @@ describe('session-bound work', () => {
       ),
     );
   });
+
+  it('ends the other subsystems’ work when the session ends or another account’s begins', async () => {
+    const endOthers = jest.fn();
+    await render(<Shell screens={SCREENS} onSessionEnd={endOthers} />);
+    await act(async () => signIn());
+    await screen.findByText('Library');
+    expect(endOthers).not.toHaveBeenCalled();
+
+    await act(async () => adoptSession({ token: 'tok-bea', user: ADA, needs_name: false }));
+    expect(endOthers).toHaveBeenCalledTimes(1);
+    await act(async () => forgetSession());
+    expect(endOthers).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('offline copies and accounts', () => {

@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Linking, Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +22,8 @@ type ShellProps = {
   screens: ScreenTable;
   /** What the app's other subsystems begin each time a session does: one function for the app. */
   onSessionStart?: () => void;
+  /** What they end when a session ends or another account's begins: one function for the app. */
+  onSessionEnd?: () => void;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -38,7 +40,7 @@ const DOCUMENT_TITLE = {
 };
 
 /** The root of the app: the one navigator, its routes chosen from the session. */
-export function Shell({ screens, onSessionStart }: ShellProps) {
+export function Shell({ screens, onSessionStart, onSessionEnd }: ShellProps) {
   const palette = usePalette();
   const token = useSession((state) => state.token);
   const needsName = useSession((state) => state.needsName);
@@ -55,6 +57,11 @@ export function Shell({ screens, onSessionStart }: ShellProps) {
     [routes],
   );
 
+  const previousToken = useRef<string | null>(null);
+  useEffect(() => {
+    if (previousToken.current !== null && previousToken.current !== token) onSessionEnd?.();
+    previousToken.current = token;
+  }, [token, onSessionEnd]);
   useEffect(() => onTokenChange(token, onSessionStart), [token, onSessionStart]);
 
   return (

@@ -27,6 +27,7 @@ export const {
   skip,
   jump,
   stopListening,
+  endSession,
   continueToNextChapter,
   setSleepTimer,
   extendSleepTimer,

@@ -61,6 +61,11 @@ export type PlayerEngine = Pick<ListeningLoad, 'prepareBook' | 'loadListening'> 
     playParagraph(index: number): Promise<void>;
     /** The same as the stop button of the media notification. */
     stopListening(): Promise<void>;
+    /**
+     * The session ended, or another account's began: nothing of the old one plays, is posted or
+     * shows, and the store is as at the app's start (the switches kept).
+     */
+    endSession(): void;
     /** Whether that chapter is the one loaded, playing or paused. */
     isListeningTo(bookId: number, chapterId: number): boolean;
     /** The chapter record that is read aloud, or null before one was started. */
@@ -136,6 +141,29 @@ export function createPlayerEngine(collaborators: PlayerCollaborators): PlayerEn
     skip: seeking.skip,
     jump: seeking.jump,
     stopListening: remote.stopListening,
+    endSession() {
+      core.takeIntent();
+      core.newGeneration();
+      progress.clear();
+      speech?.stop();
+      speech?.stopSpeaking();
+      speech?.hideNotification();
+      sleep.setSleepTimer('0');
+      Object.assign(core.state, { chapter: null, needsRestart: false, chapterHeard: false });
+      store.setState({
+        status: 'idle',
+        bookId: null,
+        bookTitle: '',
+        chapterId: null,
+        chapterTitle: '',
+        paragraphIndex: -1,
+        message: '',
+        isWaiting: false,
+        isPhoneVoice: false,
+        listening: null,
+        waitingForCheckin: false,
+      });
+    },
     continueToNextChapter: chapterEnd.continueToNextChapter,
     setSleepTimer: sleep.setSleepTimer,
     extendSleepTimer: sleep.extendSleepTimer,

@@ -7,7 +7,7 @@ import type { ListeningRecord } from './listeningRecord';
 export type PlayerStatus = 'idle' | 'loading' | 'playing' | 'paused';
 
 export type PlayerState = {
-  /** "idle" until the first paragraph is asked for; never "idle" again after that. */
+  /** "idle" until the first paragraph is asked for, and again only once the session ends. */
   status: PlayerStatus;
   bookId: number | null;
   bookTitle: string;

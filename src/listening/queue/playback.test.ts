@@ -485,3 +485,31 @@ describe('isListeningTo and currentChapterText', () => {
     expect(t.engine.currentChapterText()).toBe(LISTENING_CHAPTER);
   });
 });
+
+describe('endSession', () => {
+  it('stops what plays, posts nothing of the old session, and leaves the store as at the start', async () => {
+    await listen(1);
+    await startCurrentItem(t);
+    await t.settled();
+    const stops = t.speech.callsOf('stop').length;
+    const appends = t.speech.callsOf('appendQueue').length;
+    const placesPosted = t.sent('/api/v1/books/7/place').length;
+
+    t.engine.endSession();
+    await t.settled();
+
+    expect(t.speech.callsOf('stop')).toHaveLength(stops + 1);
+    expect(t.speech.callsOf('hideNotification').length).toBeGreaterThan(0);
+    expect(t.speech.callsOf('appendQueue')).toHaveLength(appends);
+    expect(t.sent('/api/v1/books/7/place')).toHaveLength(placesPosted);
+    expect(t.player()).toMatchObject({
+      status: 'idle',
+      bookId: null,
+      bookTitle: '',
+      chapterId: null,
+      listening: null,
+      message: '',
+    });
+    expect(t.engine.isListeningTo(7, LISTENING_CHAPTER.chapter.id)).toBe(false);
+  });
+});
