@@ -2,6 +2,8 @@
 // clock's, which `awayFor` moves on while the app is in the background.
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { fakeOnly } from './fakeTimers';
+
 type ChangeListener = (state: AppStateStatus) => void;
 
 export type FakeAppState = {
@@ -13,31 +15,13 @@ export type FakeAppState = {
   listenerCount(): number;
 };
 
-/** Everything the fake timers could replace but `Date`: the clock moves only when a test moves it. */
-const EVERYTHING_BUT_DATE = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
-
 /**
  * Stands in for the platform's app state, and fakes the clock that times the app's absences.
  * Call it in a `beforeEach`; `jest.useRealTimers()` afterwards gives the real clock back.
  */
 export function fakeAppState(): FakeAppState {
   const listeners = new Set<ChangeListener>();
-  jest.useFakeTimers({ doNotFake: [...EVERYTHING_BUT_DATE] });
+  fakeOnly('Date');
   jest.mocked(AppState.addEventListener).mockImplementation((_type, listener) => {
     const changeListener = listener as ChangeListener;
     listeners.add(changeListener);

@@ -1,7 +1,8 @@
-// A fake clock for the app's own time-outs in tests.
+// Fake clocks for the app's own timers and time in tests: only what a test names is faked, so
+// promises, I/O and the platform's own timers run as they would.
 
-/** Everything the fake timers could replace but `setTimeout` and `clearTimeout`. */
-const EVERYTHING_BUT_SET_TIMEOUT = [
+/** Everything Jest's fake timers can replace. */
+const FAKEABLE = [
   'Date',
   'hrtime',
   'nextTick',
@@ -15,11 +16,20 @@ const EVERYTHING_BUT_SET_TIMEOUT = [
   'clearImmediate',
   'setInterval',
   'clearInterval',
+  'setTimeout',
+  'clearTimeout',
 ] as const;
 
-/** Fakes `setTimeout` alone: promises, I/O and the platform's own timers run as they would. */
+type Fakeable = (typeof FAKEABLE)[number];
+
+/** Fakes only the named parts of the clock; `jest.useRealTimers()` gives them back. */
+export function fakeOnly(...faked: Fakeable[]): void {
+  jest.useFakeTimers({ doNotFake: FAKEABLE.filter((name) => !faked.includes(name)) });
+}
+
+/** Fakes `setTimeout` alone, for the app's time-outs. */
 export function fakeSetTimeoutOnly(): void {
-  jest.useFakeTimers({ doNotFake: [...EVERYTHING_BUT_SET_TIMEOUT] });
+  fakeOnly('setTimeout', 'clearTimeout');
 }
 
 /** Lets every continuation already due run, the app's and the platform's. */
