@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { usePalette } from '@/core/display';
 import { fonts, spacing } from '@/core/theme';
 
-import { browserAttributes } from './browserAttributes';
+import { radioChoice } from './radioChoice';
 
 export type ChipProps = {
   label: string;
@@ -20,19 +20,8 @@ export function Chip({ label, isSelected, onPress }: ChipProps) {
   const palette = usePalette();
   return (
     <Pressable
-      accessibilityRole="radio"
-      aria-checked={isSelected}
-      accessibilityState={{ selected: isSelected }}
+      {...radioChoice(isSelected, onPress)}
       hitSlop={{ top: CHIP_TOUCH_MARGIN, bottom: CHIP_TOUCH_MARGIN }}
-      onPress={onPress}
-      // In the browser a radio is chosen with Space, as Enter chooses a button.
-      {...browserAttributes({
-        onKeyDown: (event) => {
-          if (event.key !== ' ') return;
-          event.preventDefault();
-          onPress();
-        },
-      })}
       style={({ pressed }) => [
         styles.chip,
         isSelected

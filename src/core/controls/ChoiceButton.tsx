@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { usePalette } from '@/core/display';
 import { fonts, radius, spacing } from '@/core/theme';
 
-import { browserAttributes } from './browserAttributes';
+import { radioChoice } from './radioChoice';
 
 export type ChoiceButtonProps = {
   label: string;
@@ -19,18 +19,7 @@ export function ChoiceButton({ label, isChosen, onPress }: ChoiceButtonProps) {
   const palette = usePalette();
   return (
     <Pressable
-      accessibilityRole="radio"
-      aria-checked={isChosen}
-      accessibilityState={{ selected: isChosen }}
-      onPress={onPress}
-      // In the browser a radio is chosen with Space, as Enter chooses a button.
-      {...browserAttributes({
-        onKeyDown: (event) => {
-          if (event.key !== ' ') return;
-          event.preventDefault();
-          onPress();
-        },
-      })}
+      {...radioChoice(isChosen, onPress)}
       style={({ pressed }) => [
         styles.frame,
         isChosen
