@@ -1,6 +1,7 @@
 import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
 
 type WebVault = typeof import('./OfflineVault.web');
+type SavedAudio = typeof import('./web/savedAudio');
 type SavedEntry = { url: string; body: string };
 
 const PAGE_ORIGIN = 'http://localhost:8081';
@@ -9,6 +10,8 @@ const PAGE_ORIGIN = 'http://localhost:8081';
 const storage = new Map<string, string>();
 /** The Cache API's store of saved audio, by cache name. */
 const cacheStores = new Map<string, Map<string, SavedEntry>>();
+/** The blob: addresses the page made and has not revoked, with what each reads. */
+const objectUrls = new Map<string, unknown>();
 
 beforeAll(() => {
   defineGlobal('localStorage', {
@@ -20,22 +23,44 @@ beforeAll(() => {
     open: async (name: string) => memoryCache(name),
     delete: async (name: string) => cacheStores.delete(name),
   });
+  let made = 0;
+  jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    made += 1;
+    const address = `blob:${PAGE_ORIGIN}/${made}`;
+    objectUrls.set(address, blob);
+    return address;
+  });
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation((address) => {
+    objectUrls.delete(address);
+  });
 });
 
 beforeEach(() => {
   storage.clear();
   cacheStores.clear();
+  objectUrls.clear();
 });
 
 /** The vault module as a fresh load of the page finds it. */
 function loadPage(): NonNullable<WebVault['OfflineVault']> {
+  return loadPageWithAudio().vault;
+}
+
+/** The vault and the player's reader of saved audio, as one fresh load of the page has them. */
+function loadPageWithAudio(): {
+  vault: NonNullable<WebVault['OfflineVault']>;
+  audioSource: SavedAudio['audioSource'];
+} {
   let vault: WebVault['OfflineVault'] = null;
+  let audioSource: SavedAudio['audioSource'] | null = null;
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load of the page
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load of the page */
     vault = (require('./OfflineVault.web') as WebVault).OfflineVault;
+    audioSource = (require('./web/savedAudio') as SavedAudio).audioSource;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
-  if (vault === null) throw new Error('The browser build has no vault.');
-  return vault;
+  if (vault === null || audioSource === null) throw new Error('The browser build has no vault.');
+  return { vault, audioSource };
 }
 
 function defineGlobal(name: string, value: unknown): void {
@@ -50,6 +75,10 @@ function memoryCache(name: string) {
       entries.set(url, { url, body: await response.text() });
     },
     keys: async () => [...entries.values()].map(({ url }) => ({ url })),
+    match: async (url: string) => {
+      const entry = entries.get(url);
+      return entry && { blob: async () => `audio: ${entry.body}` };
+    },
     delete: async (request: { url: string }) => entries.delete(request.url),
   };
 }
@@ -183,4 +212,58 @@ describe('saved audio', () => {
       );
     },
   );
+});
+
+describe('playing saved audio', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    server.answer('GET', '/media/a.mp3', { status: 200, text: 'ID3 a', contentType: 'audio/mpeg' });
+  });
+
+  afterEach(() => server.close());
+
+  it('plays a saved clip from a blob: address of what was saved, freed once released', async () => {
+    const { vault, audioSource } = loadPageWithAudio();
+    const localUrl = await vault.download(`${server.url}/media/a.mp3`, 'b7-c3-v9-p1-x-0.mp3');
+
+    const source = await audioSource(localUrl);
+
+    expect(source.src).toMatch(/^blob:/);
+    expect(objectUrls.get(source.src)).toBe('audio: ID3 a');
+    source.release();
+    expect(objectUrls.size).toBe(0);
+  });
+
+  it('plays any other address as it stands', async () => {
+    const { audioSource } = loadPageWithAudio();
+    const url = `${PAGE_ORIGIN}/media/clips/a.wav?sig=x`;
+
+    await expect(audioSource(url)).resolves.toMatchObject({ src: url });
+    expect(objectUrls.size).toBe(0);
+  });
+
+  it('fails for a saved address whose file is not there', async () => {
+    const { audioSource } = loadPageWithAudio();
+
+    await expect(audioSource(`${PAGE_ORIGIN}/offline-audio/b7-gone.mp3`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['its book', 'b7-'],
+    ['every book', ''],
+  ])('leaves nothing readable once the audio of %s is deleted', async (_, prefix) => {
+    const { vault, audioSource } = loadPageWithAudio();
+    const localUrl = await vault.download(`${server.url}/media/a.mp3`, 'b7-c3-v9-p1-x-0.mp3');
+    const playing = await audioSource(localUrl);
+    const reading = audioSource(localUrl);
+
+    vault.deleteAudio(prefix);
+
+    expect(objectUrls.has(playing.src)).toBe(false);
+    await expect(reading).rejects.toThrow();
+    await expect(audioSource(localUrl)).rejects.toThrow();
+    expect(objectUrls.size).toBe(0);
+  });
 });

@@ -2,6 +2,7 @@ import { gcm } from '@noble/ciphers/aes';
 import { bytesToUtf8, concatBytes, utf8ToBytes } from '@noble/ciphers/utils';
 
 import type { OfflineVaultModule } from './OfflineVault';
+import { removeAudio, saveAudio } from './web/savedAudio';
 
 /** The sealing half of the vault, bound to one key. */
 export type Sealer = Pick<OfflineVaultModule, 'encrypt' | 'decrypt'>;
@@ -10,14 +11,6 @@ const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_STORAGE_KEY = 'vostrine-offline-key';
-const AUDIO_CACHE_NAME = 'vostrine-offline-audio';
-/**
- * Saved audio is kept in the Cache API under same-origin URLs below this path. The Cache API keeps
- * them across reloads, unlike a blob: URL, which dies with the page that made it. Nothing serves
- * the path over the network: a player looks the URL up with `caches.match` and plays a blob: URL
- * made from the cached response.
- */
-const AUDIO_PATH = '/offline-audio/';
 // btoa takes a string of byte-sized characters; long copies are turned into one in slices.
 const BASE64_SLICE = 0x8000;
 
@@ -80,40 +73,6 @@ function storeNewKey(): Uint8Array {
   const key = newSealingKey();
   localStorage.setItem(KEY_STORAGE_KEY, toBase64(key));
   return key;
-}
-
-async function saveAudio(url: string, fileName: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`The audio download failed with status ${response.status}.`);
-  const localUrl = new URL(AUDIO_PATH + encodeURIComponent(fileName), location.origin).href;
-  const cache = await caches.open(AUDIO_CACHE_NAME);
-  await cache.put(localUrl, response);
-  return localUrl;
-}
-
-async function removeAudio(prefix: string): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  if (prefix === '') {
-    await caches.delete(AUDIO_CACHE_NAME);
-    return;
-  }
-  const cache = await caches.open(AUDIO_CACHE_NAME);
-  const saved = await cache.keys();
-  await Promise.all(
-    saved
-      .filter((request) => savedFileName(request.url)?.startsWith(prefix))
-      .map((request) => cache.delete(request)),
-  );
-}
-
-function savedFileName(url: string): string | null {
-  const { pathname } = new URL(url);
-  if (!pathname.startsWith(AUDIO_PATH)) return null;
-  try {
-    return decodeURIComponent(pathname.slice(AUDIO_PATH.length));
-  } catch {
-    return null;
-  }
 }
 
 function toBase64(bytes: Uint8Array): string {
