@@ -1,9 +1,11 @@
+import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { IconGalleryScreen } from '@/core/IconGalleryScreen';
 import type { ScreenTable } from '@/core/routes';
 import { Shell } from '@/core/Shell';
+import { RecordDevPage } from '@/feedback/RecordDevPage';
 import { AccountScreen } from '@/getting_in/account/AccountScreen';
 import { JoinScreen } from '@/getting_in/JoinScreen';
 import { SignInScreen } from '@/getting_in/SignInScreen';
@@ -12,6 +14,7 @@ import { BookScreen } from '@/library/BookScreen';
 import { GlossaryScreen } from '@/library/GlossaryScreen';
 import { LibraryScreen } from '@/library/LibraryScreen';
 import { NotificationsScreen } from '@/library/NotificationsScreen';
+import { ListenDevPage } from '@/listening/ListenDevPage';
 import { askForNotifications, endSession, initPlayer } from '@/listening/player';
 
 const SCREENS: ScreenTable = {
@@ -34,17 +37,25 @@ function startListening(): void {
   void askForNotifications();
 }
 
-/** Builds for development and the browser tests carry a page that shows every control and icon. */
-const SHOWS_CONTROL_GALLERY =
-  process.env.EXPO_PUBLIC_DEVELOPMENT_PAGES === '1' &&
-  Platform.OS === 'web' &&
-  window.location.pathname === '/dev/controls';
+/**
+ * Builds for development and the browser tests carry pages of their own: every control and icon,
+ * the player, and the voice recorder with speech to text.
+ */
+const DEVELOPMENT_PAGES: Record<string, ComponentType> = {
+  '/dev/controls': IconGalleryScreen,
+  '/dev/listen': ListenDevPage,
+  '/dev/record': RecordDevPage,
+};
+const DEVELOPMENT_PAGE =
+  process.env.EXPO_PUBLIC_DEVELOPMENT_PAGES === '1' && Platform.OS === 'web'
+    ? (DEVELOPMENT_PAGES[window.location.pathname] ?? null)
+    : null;
 
 export function App() {
-  if (SHOWS_CONTROL_GALLERY) {
+  if (DEVELOPMENT_PAGE !== null) {
     return (
       <SafeAreaProvider>
-        <IconGalleryScreen />
+        <DEVELOPMENT_PAGE />
       </SafeAreaProvider>
     );
   }
