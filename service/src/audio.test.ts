@@ -364,6 +364,8 @@ describe('fetching a clip', () => {
   );
 
   test.each([
+    // What a browser's audio element asks for first.
+    { range: 'bytes=0-', status: 206, first: 0, last: -1 },
     { range: 'bytes=0-43', status: 206, first: 0, last: 43 },
     { range: 'bytes=100-', status: 206, first: 100, last: -1 },
     { range: 'bytes=-10', status: 206, first: -10, last: -1 },
