@@ -30,7 +30,6 @@ jest.mock('@/native/VoiceRecorder', () => ({
   },
 }));
 jest.mock('@/native/Dictation', () => ({
-  ...jest.requireActual('@/native/Dictation'),
   get Dictation() {
     return jest.requireActual('@/test-support/nativeFakes').nativeFakes().dictation;
   },

@@ -3,11 +3,8 @@
 // recogniser has never given a result and fails for want of its service (Chromium has the
 // interface, but no service behind it unless it was built with one) counts as having none: the
 // page remembers it, and the next load offers no dictation.
-import {
-  DICTATION_ERROR_CODES,
-  type DictationEvent,
-  type DictationModule,
-} from '@/native/Dictation';
+import type { DictationEvent, DictationModule } from '@/native/Dictation';
+import { DICTATION_ERROR_CODES } from '@/native/dictationCodes';
 
 /** One result of the recogniser: its best guess, and whether the phrase is finished. */
 export type RecognitionResult = { isFinal: boolean; transcript: string };
