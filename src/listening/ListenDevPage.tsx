@@ -58,6 +58,7 @@ export function ListenDevPage() {
   const message = usePlayer((player) => player.message);
   const speedPercent = usePlayer((player) => player.speedPercent);
   const offlineAudio = usePlayer((player) => player.listening?.offline_audio);
+  const voiceLabel = usePlayer((player) => player.listening?.voice_label);
 
   useEffect(() => {
     if (!signedIn) return;
@@ -151,6 +152,7 @@ export function ListenDevPage() {
 
           <SectionTitle>Player</SectionTitle>
           <Text style={text}>Status: {status}</Text>
+          <Text style={text}>Voice: {voiceLabel ?? 'loading'}</Text>
           <Text style={text}>Chapter: {chapterTitle}</Text>
           <Text style={text}>Paragraph: {paragraphIndex}</Text>
           {message === '' ? null : <Text style={text}>Message: {message}</Text>}
