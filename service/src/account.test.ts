@@ -1,5 +1,6 @@
 import { addAiGrant } from './aiGrants';
 import { DEMO_AI_TOOL } from './demoCompanions';
+import { LONG_BOOK_TITLE } from './demoLongBook';
 import { latestLink } from './outbox';
 import { addBook, addMember, addUser, DEMO_AUTHOR, DEMO_BOOK_TITLE, DEMO_READER } from './seed';
 import { setShareLink } from './shareLinks';
@@ -327,7 +328,8 @@ describe('deleting the account', () => {
       const left = service.db.prepare(`SELECT COUNT(*) AS count FROM ${table} WHERE ${column} = ?`);
       expect(left.get(sam.id)).toEqual({ count: 0 });
     }
-    expect(service.db.prepare('SELECT COUNT(*) AS count FROM books').get()).toEqual({ count: 1 });
+    const books = service.db.prepare('SELECT COUNT(*) AS count FROM books WHERE id = ?');
+    expect(books.get(demo.bookId)).toEqual({ count: 1 });
   });
 
   test('the books the account owns go with it, for everyone on them', async () => {
@@ -341,10 +343,12 @@ describe('deleting the account', () => {
     expect(answer.json()).toEqual({
       message: `Your account has been deleted. So have “A Second Book”, “${DEMO_BOOK_TITLE}”.`,
     });
-    expect((await service.get('/api/v1/books', readerToken)).json().books).toEqual([]);
-    expect(service.db.prepare('SELECT COUNT(*) AS count FROM chapters').get()).toEqual({
-      count: 0,
-    });
+    const library = (await service.get('/api/v1/books', readerToken)).json().books;
+    expect(library.map((book: { title: string }) => book.title)).toEqual([LONG_BOOK_TITLE]);
+    const chapters = service.db.prepare(
+      'SELECT COUNT(*) AS count FROM chapters WHERE book_id IN (?, ?)',
+    );
+    expect(chapters.get(second, demo.bookId)).toEqual({ count: 0 });
   });
 
   test('a guest types “delete”', async () => {

@@ -6,6 +6,7 @@ import { drawLighthouseCover } from './coverArt';
 import type { Db } from './db';
 import { DEMO_CHAPTERS, DEMO_CHECKIN, DEMO_CHECKIN_POSITION } from './demoBook';
 import { DEMO_AI_TOOL, DEMO_FILE, DEMO_GLOSSARY, DEMO_INVITEE_EMAIL } from './demoCompanions';
+import { LONG_BOOK_OWNER, LONG_BOOK_SUBTITLE, LONG_BOOK_TITLE, longBook } from './demoLongBook';
 import { addGlossaryEntry } from './glossary';
 import { addInvitation } from './invitations';
 import type { JoinLinks } from './joinLinks';
@@ -136,6 +137,24 @@ export async function seedDemoWorld(
   addInvitation(db, joinLinks, { ...invitation, invitedBy: authorId }, now);
   setShareLink(db, joinLinks, { bookId, guestsGiveName: true }, now);
   seedNotifications(db, { authorId, readerId, bookId, roundId, chapterIds }, now);
+  await seedLongBook(db, readerId, now);
+}
+
+/** The reader has read the long book up to its longest chapter and stopped deep inside it. */
+async function seedLongBook(db: Db, readerId: number, now: Date): Promise<void> {
+  const ownerId = await addUser(db, LONG_BOOK_OWNER, now);
+  const bookId = addBook(db, LONG_BOOK_TITLE, now, { subtitle: LONG_BOOK_SUBTITLE });
+  addMember(db, bookId, ownerId, 'owner', now);
+  addMember(db, bookId, readerId, 'reader', now);
+  const roundId = addRound(db, bookId, { number: 1, published: true }, now);
+  const { chapters, readerPlace } = longBook();
+  const chapterIds = chapters.map((chapter) => addChapter(db, roundId, chapter, now).id);
+  for (const chapterId of chapterIds.slice(0, readerPlace.position - 1)) {
+    finishChapter(db, { userId: readerId, chapterId, versionId: roundId }, now);
+  }
+  const { paragraphKey, charOffset } = readerPlace;
+  const place = { chapterId: chapterIds[readerPlace.position - 1], paragraphKey, charOffset };
+  setPlace(db, { userId: readerId, ...place, versionId: roundId }, now);
 }
 
 /**
