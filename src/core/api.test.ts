@@ -220,6 +220,32 @@ describe('the 401 rule', () => {
   });
 });
 
+describe('the answered handler', () => {
+  it('is told of each successful answer before its caller sees it, and of nothing else', async () => {
+    server.answer('GET', '/api/v1/books', { status: 200, json: { books: [] } });
+    server.answer('POST', '/api/v1/empty', { status: 204 });
+    server.answer('GET', '/api/v1/broken', { status: 500, json: { error: 'Down.' } });
+    const events: string[] = [];
+    api.setAnsweredHandler(() => events.push('answered'));
+
+    await api.apiGet('/api/v1/books');
+    events.push('caller saw the books');
+    await api.apiPost('/api/v1/empty');
+    await failureOf(api.apiGet('/api/v1/broken'));
+
+    expect(events).toEqual(['answered', 'caller saw the books', 'answered']);
+  });
+
+  it('is not told of a request that got no answer', async () => {
+    const unreachable = startApp(await unreachableUrl()).api;
+    const handler = jest.fn();
+    unreachable.setAnsweredHandler(handler);
+
+    await expect(unreachable.apiGet('/api/v1/books')).rejects.toMatchObject({ status: 0 });
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
 describe('time-outs', () => {
   let holding: HoldingServer;
 

@@ -38,6 +38,7 @@ export class ApiError extends Error {
 
 let currentToken: string | null = null;
 let signedOutHandler: (() => void) | null = null;
+let answeredHandler: (() => void) | null = null;
 
 export function apiGet<T = unknown>(path: string): Promise<T> {
   return request<T>('GET', path);
@@ -88,6 +89,11 @@ export function setSignedOutHandler(handler: (() => void) | null): void {
   signedOutHandler = handler;
 }
 
+/** Replaces the function told of each successful answer, before its caller sees it. */
+export function setAnsweredHandler(handler: (() => void) | null): void {
+  answeredHandler = handler;
+}
+
 async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
   const url = apiUrl(path);
   const sentWithToken = currentToken;
@@ -107,7 +113,10 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
   }
 
   const parsed = parseJson(answer.text);
-  if (answer.status >= 200 && answer.status <= 299) return parsed as T;
+  if (answer.status >= 200 && answer.status <= 299) {
+    answeredHandler?.();
+    return parsed as T;
+  }
 
   const error = errorFrom(answer.status, parsed);
   // A 401 speaks of the token the request carried: a session begun since then is left alone.

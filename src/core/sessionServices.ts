@@ -7,6 +7,7 @@ import { writeSetting } from './localStore';
 import { clearOfflineCopies, keepOfflineCopiesFor, pruneOfflineCopies } from './offline';
 import { countOr } from './readNumbers';
 import { refreshUser, useSession, type SessionState, type UserRecord } from './session';
+import { forgetUnsentPlaces } from './unsentPlaces';
 
 /**
  * Settings that belong to the account signed in rather than to the phone: the book last listened
@@ -61,6 +62,7 @@ function isSameAccount(one: SessionState, other: SessionState): boolean {
 
 function forgetAccountSettings(): void {
   for (const key of ACCOUNT_SETTINGS) writeSetting(key, null);
+  forgetUnsentPlaces();
 }
 
 /** Keeps the copies saved for the user with this id, the service's; a user without one has none. */
