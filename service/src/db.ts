@@ -321,6 +321,19 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX glossary_by_book ON glossary_entries (book_id);
   `,
+  `
+  -- Words a reader marked in a paragraph, quoted in plain text as the version they read had them.
+  CREATE TABLE highlights (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    version_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    paragraph_key TEXT NOT NULL,
+    quote TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX highlights_by_reader ON highlights (user_id, chapter_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {

@@ -24,6 +24,7 @@ import { hostCheck } from './hostCheck';
 import { invitationRoutes } from './invitations';
 import { createSignInGuard, SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { listeningRoutes } from './listening';
+import { marksRoutes } from './marks';
 import { meRoutes } from './me';
 import { mediaRoutes } from './media';
 import { createJoinLinks } from './joinLinks';
@@ -125,6 +126,7 @@ export function buildServer(
         placeRoutes(signedIn, services);
         chapterFinishRoutes(signedIn, services);
         sleepBookmarkRoutes(signedIn, services);
+        marksRoutes(signedIn, services);
       });
     },
     { prefix: API_PREFIX },
