@@ -96,6 +96,19 @@ describe('a queue of clips and silences', () => {
     expect(audio.elements[0].src).toBe('');
   });
 
+  it('leaves the network to the first clip until it sounds, appended clips too', async () => {
+    audio.stall(A);
+    queue.playQueue([clip('1:0:0', A), clip('1:0:1', B)], 1, 0);
+    queue.appendQueue([clip('1:1:0', C)]);
+    await run(100);
+    expect(audio.elements.map((element) => element.src)).toEqual([A]);
+
+    audio.unstall(A);
+    await run(100);
+    expect(timeline()).toEqual(['waiting 1:0:0 @0', 'start 1:0:0 @100']);
+    expect(audio.elements.map((element) => element.src)).toEqual([A, B]);
+  });
+
   it.each<[string, QueueItem[], number, string[]]>([
     [
       'a clip',

@@ -1,6 +1,8 @@
 // The browser's clip queue: voice clips on audio elements and silences on timers, played one after
 // the other. The item being played has its element, and the next clip has one too, loaded while
-// the current item plays, so that it starts as soon as the current one ends. What the queue does
+// the current item plays, so that it starts as soon as the current one ends. The next clip begins
+// to load only once the current one plays: until then it would take the network and the decoder
+// from the first sound. What the queue does
 // goes out as events with the ids it was given; a listener may replace or stop the queue from any
 // event, and the queue then does nothing more for the old one.
 import type { QueueItem, SpeechEvent, SpeechPosition } from '@/native/Speech';
@@ -89,6 +91,8 @@ export function createClipQueue(parts: ClipQueueParts): ClipQueue {
 
   const hasCurrent = () => index >= 0 && index < items.length;
   const isCurrent = (slot: ClipSlot) => hasCurrent() && slots.get(index) === slot;
+  /** A silence is under way from its beginning; a clip once its sound has started. */
+  const currentHasBegun = () => silence !== null || slots.get(index)?.started === true;
 
   function stop(): void {
     epoch += 1;
@@ -114,12 +118,12 @@ export function createClipQueue(parts: ClipQueueParts): ClipQueue {
         started: false,
       };
       if (!held) runSilence(silence);
+      preloadAfter(at);
     } else {
       const slot = slots.get(at) ?? prepare(at);
       if (offsetMs > 0) seek(slot, offsetMs);
       if (!held) playSlot(slot);
     }
-    preloadAfter(at);
   }
 
   /** The item being played ended or failed: its event goes out, then the next item begins. */
@@ -255,7 +259,9 @@ export function createClipQueue(parts: ClipQueueParts): ClipQueue {
       if (!slot.started) {
         slot.started = true;
         slot.waiting = false;
+        const startedEpoch = epoch;
         emit({ type: 'start', id, clipStartMs: startOffsetMs });
+        if (epoch === startedEpoch && isCurrent(slot)) preloadAfter(index);
       } else if (slot.waiting) {
         // Playing again after waiting for data: the item begins anew from where it stands.
         slot.waiting = false;
@@ -332,7 +338,7 @@ export function createClipQueue(parts: ClipQueueParts): ClipQueue {
       if (ranOut) {
         ranOut = false;
         begin(first, 0);
-      } else if (hasCurrent()) {
+      } else if (hasCurrent() && currentHasBegun()) {
         preloadAfter(index);
       }
     },
