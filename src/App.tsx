@@ -16,6 +16,7 @@ import { LibraryScreen } from '@/library/LibraryScreen';
 import { NotificationsScreen } from '@/library/NotificationsScreen';
 import { ListenDevPage } from '@/listening/ListenDevPage';
 import { askForNotifications, endSession, initPlayer } from '@/listening/player';
+import { ReaderDevPage } from '@/reading/page/ReaderDevPage';
 
 const SCREENS: ScreenTable = {
   SignIn: SignInScreen,
@@ -45,6 +46,7 @@ const DEVELOPMENT_PAGES: Record<string, ComponentType> = {
   '/dev/controls': IconGalleryScreen,
   '/dev/listen': ListenDevPage,
   '/dev/record': RecordDevPage,
+  '/dev/reader': ReaderDevPage,
 };
 const DEVELOPMENT_PAGE =
   process.env.EXPO_PUBLIC_DEVELOPMENT_PAGES === '1' && Platform.OS === 'web'
