@@ -80,20 +80,30 @@ export function publishedChapters(db: Db, bookId: number): ChapterRow[] {
     .all(bookId) as ChapterRow[];
 }
 
+const CURRENT_CHAPTER_VERSION = `
+  SELECT chapter_versions.id FROM chapter_versions
+  JOIN rounds ON rounds.id = chapter_versions.round_id
+  WHERE chapter_versions.chapter_id = ? AND rounds.published_at IS NOT NULL
+  ORDER BY rounds.number DESC LIMIT 1`;
+
 /** The chapter's paragraphs in reading order, as the latest published round that changed it left them. */
 export function currentParagraphs(db: Db, chapterId: number): ParagraphRow[] {
   return db
     .prepare(
       `SELECT key, kind, text FROM paragraphs
-       WHERE chapter_version_id = (
-         SELECT chapter_versions.id FROM chapter_versions
-         JOIN rounds ON rounds.id = chapter_versions.round_id
-         WHERE chapter_versions.chapter_id = ? AND rounds.published_at IS NOT NULL
-         ORDER BY rounds.number DESC LIMIT 1
-       )
+       WHERE chapter_version_id = (${CURRENT_CHAPTER_VERSION})
        ORDER BY position`,
     )
     .all(chapterId) as ParagraphRow[];
+}
+
+/**
+ * The id of the chapter's text as the latest published round that changed it left it, or null.
+ * A published text never changes, so what is worked out from it can be kept under this id.
+ */
+export function currentChapterVersionId(db: Db, chapterId: number): number | null {
+  const row = db.prepare(CURRENT_CHAPTER_VERSION).get(chapterId) as { id: number } | undefined;
+  return row?.id ?? null;
 }
 
 /**

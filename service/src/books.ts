@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { signedInOf } from './auth';
 import {
+  currentChapterVersionId,
   currentParagraphs,
   currentRound,
   publishedChapters,
   type ChapterRow,
+  type ParagraphRow,
   type RoundRow,
 } from './bookText';
 import type { Services } from './context';
@@ -22,7 +24,7 @@ import {
   type Place,
 } from './readingProgress';
 import { isTeam, permissionsOf, ROLE_LABELS, type Permissions } from './rights';
-import { chapterLength } from './textMeasure';
+import { chapterLength, type ChapterLength } from './textMeasure';
 
 interface BookRequest {
   Params: { bookId: string };
@@ -87,6 +89,9 @@ interface BookDetailJson {
   can: Permissions;
 }
 
+/** The length of each published text, by chapter version, for each database. */
+const lengthsOfTexts = new WeakMap<Db, Map<number, ChapterLength>>();
+
 const MEMBER_BOOK_QUERY = `
   SELECT books.id, books.title, books.subtitle, memberships.role,
     EXISTS (SELECT 1 FROM book_covers WHERE book_covers.book_id = books.id) AS has_cover
@@ -133,10 +138,34 @@ function memberBook(db: Db, userId: number, bookId: number): MemberBookRow {
 
 function contentsOf(db: Db, bookId: number): ContentsChapter[] {
   return publishedChapters(db, bookId).map((chapter) => {
-    const paragraphs = currentParagraphs(db, chapter.id);
-    const { characters, words } = chapterLength(paragraphs);
+    const paragraphs = () => currentParagraphs(db, chapter.id);
+    const { characters, words } = lengthOfCurrentText(db, chapter.id, paragraphs);
     return { ...chapter, paragraphs, characters, words };
   });
+}
+
+/**
+ * The chapter's length, worked out once for each published text: counting words takes long
+ * enough that a library of long books would be slow to list otherwise.
+ */
+function lengthOfCurrentText(
+  db: Db,
+  chapterId: number,
+  paragraphs: () => readonly ParagraphRow[],
+): ChapterLength {
+  const versionId = currentChapterVersionId(db, chapterId);
+  if (versionId === null) return chapterLength(paragraphs());
+  let lengths = lengthsOfTexts.get(db);
+  if (lengths === undefined) {
+    lengths = new Map();
+    lengthsOfTexts.set(db, lengths);
+  }
+  let length = lengths.get(versionId);
+  if (length === undefined) {
+    length = chapterLength(paragraphs());
+    lengths.set(versionId, length);
+  }
+  return length;
 }
 
 function progressOf(db: Db, userId: number, bookId: number): Progress {

@@ -9,9 +9,9 @@ const paragraph = (key: string, length: number): ParagraphRow => ({
 
 /** 100, 100 and 200 characters: 400 in all. */
 const BOOK: MeasuredChapter[] = [
-  { id: 1, paragraphs: [paragraph('p1', 100)], characters: 100 },
-  { id: 2, paragraphs: [paragraph('p1', 50), paragraph('p2', 50)], characters: 100 },
-  { id: 3, paragraphs: [paragraph('p1', 200)], characters: 200 },
+  { id: 1, paragraphs: () => [paragraph('p1', 100)], characters: 100 },
+  { id: 2, paragraphs: () => [paragraph('p1', 50), paragraph('p2', 50)], characters: 100 },
+  { id: 3, paragraphs: () => [paragraph('p1', 200)], characters: 200 },
 ];
 
 const finished = (...ids: number[]) => new Map(ids.map((id) => [id, { finished: true }]));

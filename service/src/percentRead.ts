@@ -2,10 +2,10 @@ import type { ParagraphRow } from './bookText';
 import type { ChapterRead, Place } from './readingProgress';
 import { charactersBefore } from './textMeasure';
 
-/** A published chapter with its current text and the characters of body text in it. */
+/** A published chapter with the characters of body text in it, and its current text on asking. */
 export interface MeasuredChapter {
   id: number;
-  paragraphs: readonly ParagraphRow[];
+  paragraphs(): readonly ParagraphRow[];
   characters: number;
 }
 
@@ -24,7 +24,7 @@ export function percentRead(
   let read = 0;
   for (const chapter of chapters) {
     if (reads.get(chapter.id)?.finished === true) read += chapter.characters;
-    else if (chapter.id === place?.chapterId) read += charactersBefore(chapter.paragraphs, place);
+    else if (chapter.id === place?.chapterId) read += charactersBefore(chapter.paragraphs(), place);
   }
   return Math.min(100, Math.floor((read * 100) / total));
 }

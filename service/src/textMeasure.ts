@@ -30,7 +30,12 @@ export function chapterLength(paragraphs: readonly ParagraphRow[]): ChapterLengt
 export function charactersBefore(paragraphs: readonly ParagraphRow[], point: TextPoint): number {
   const index = paragraphs.findIndex((paragraph) => paragraph.key === point.paragraphKey);
   if (index < 0) return 0;
-  const before = chapterLength(paragraphs.slice(0, index)).characters;
+  const before = sum(
+    paragraphs
+      .slice(0, index)
+      .filter(isBodyText)
+      .map((body) => characterCount(plainText(body.text))),
+  );
   const paragraph = paragraphs[index];
   if (!isBodyText(paragraph)) return before;
   // The offset counts the stored text, so the part of the plain text read is taken in proportion.
