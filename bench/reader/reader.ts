@@ -401,15 +401,18 @@ function printFigures(
   );
 
   const goalLength = lengths.find((length) => length.paragraphs === GOAL_LENGTH) ?? longest;
-  const list = standing(SUBJECTS[0], goalLength);
-  const bare = standing(BASELINE, goalLength);
-  const ratio = list !== null && bare !== null ? list.median / bare.median : NaN;
+  const ratioAt = (figure: (s: Subject, l: Length) => Spread | null) => {
+    const [list, bare] = [figure(SUBJECTS[0], goalLength), figure(BASELINE, goalLength)];
+    return list !== null && bare !== null ? list.median / bare.median : NaN;
+  };
+  const ratio = Math.max(ratioAt(standing), ratioAt(afterInHand));
   const listScroll = scrolls.get(SUBJECTS[0]);
   const worstTask = listScroll === undefined ? NaN : longestOf(listScroll.longTasks);
   console.log(
-    `\nAt ${goalLength.paragraphs} paragraphs the list stands at the place in ${ratio.toFixed(2)} ` +
-      `times the bare page's time (goal: at most ${GOAL_RATIO}): ` +
-      `${ratio <= GOAL_RATIO ? 'goal met' : 'goal missed'}.`,
+    `\nAt ${goalLength.paragraphs} paragraphs the list stands at the place in ` +
+      `${ratioAt(standing).toFixed(2)} times the bare page's time from opening, and in ` +
+      `${ratioAt(afterInHand).toFixed(2)} times once the chapter is in hand (goal: at most ` +
+      `${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'goal met' : 'goal missed'}.`,
   );
   console.log(
     `Longest task while scrolling the list: ${worstTask.toFixed(0)} ms (goal: none over ` +
