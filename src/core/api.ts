@@ -1,6 +1,11 @@
 import { API_BASE } from './config';
 import type { JsonObject } from './json';
-import { fetchWithinLimits, REQUEST_LIMITS, type TransferAnswer } from './limitedFetch';
+import {
+  fetchWithinLimits,
+  REQUEST_LIMITS,
+  type TransferAnswer,
+  type TransferLimits,
+} from './limitedFetch';
 
 export type { JsonObject };
 
@@ -8,6 +13,12 @@ export type { JsonObject };
 export type ApiErrorBody = JsonObject | unknown[] | null;
 
 type Method = 'GET' | 'POST';
+
+/**
+ * What a request carries: a JSON value, or a multipart form whose content type (with its boundary)
+ * the platform's HTTP client writes.
+ */
+export type RequestBody = { json: unknown } | { form: FormData };
 
 export const UNREACHABLE_MESSAGE = "Can't reach Vostrine. Check your connection and try again.";
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Try again in a minute.';
@@ -94,20 +105,34 @@ export function setAnsweredHandler(handler: (() => void) | null): void {
   answeredHandler = handler;
 }
 
-async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  return sendRequest<T>(
+    method,
+    path,
+    body === undefined ? undefined : { json: body },
+    REQUEST_LIMITS,
+  );
+}
+
+/**
+ * One exchange with the service, with the token, the failures and the 401 rule of every request:
+ * `apiGet` and `apiPost` send JSON through it, an upload its multipart form, within its own limits.
+ */
+export async function sendRequest<T>(
+  method: Method,
+  path: string,
+  body: RequestBody | undefined,
+  limits: TransferLimits,
+): Promise<T> {
   const url = apiUrl(path);
   const sentWithToken = currentToken;
   const headers: Record<string, string> = { Accept: 'application/json', ...authHeaders() };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (body !== undefined && 'json' in body) headers['Content-Type'] = 'application/json';
 
   // An answer that stops arriving, or breaks off, arrived no more than one that never came.
   let answer: TransferAnswer;
   try {
-    answer = await fetchWithinLimits(
-      url,
-      { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
-      REQUEST_LIMITS,
-    );
+    answer = await fetchWithinLimits(url, { method, headers, body: encoded(body) }, limits);
   } catch {
     throw new ApiError(UNREACHABLE_MESSAGE, 0, null);
   }
@@ -124,6 +149,11 @@ async function request<T>(method: Method, path: string, body?: unknown): Promise
     signedOutHandler?.();
   }
   throw error;
+}
+
+function encoded(body: RequestBody | undefined): string | FormData | undefined {
+  if (body === undefined) return undefined;
+  return 'json' in body ? JSON.stringify(body.json) : body.form;
 }
 
 function parseJson(text: string): unknown {
