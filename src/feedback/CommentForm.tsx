@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button, Field } from '@/core/controls';
+import { usePalette } from '@/core/display';
+import { spacing } from '@/core/theme';
+
+import { COMMENT_MAX_LENGTH, commentStyles, withinCommentLimit } from './commentText';
+import type { CommentPermissions } from './feedbackRecords';
+import { SwitchRow } from './SwitchRow';
+import { visibilityNote } from './visibilityNote';
+
+export type CommentFormProps = {
+  can: CommentPermissions;
+  /** The book's visibility setting. */
+  visibility: string;
+  /** What the input starts with; a caller that wants it to start again creates the form afresh. */
+  initialText?: string;
+  /** Word the note on who sees it for a file. */
+  forFile?: boolean;
+  /** Answers true once the comment was accepted: the form then empties. */
+  onSend: (text: string, anonymous: boolean) => Promise<boolean>;
+  /** Told whether the form holds text the writer typed and has not sent, each time that changes. */
+  onUnsentChange?: (hasUnsent: boolean) => void;
+};
+
+const ANONYMOUS_LABEL = 'Post anonymously (no name, even to the author)';
+
+/** A new comment: the text, the anonymous switch where it is offered, and who will see it. */
+export function CommentForm({
+  can,
+  visibility,
+  initialText = '',
+  forFile = false,
+  onSend,
+  onUnsentChange,
+}: CommentFormProps) {
+  const palette = usePalette();
+  const [text, setText] = useState(() => withinCommentLimit(initialText));
+  const [anonymous, setAnonymous] = useState(false);
+  const [sending, setSending] = useState(false);
+  const open = useRef(true);
+  const note = visibilityNote(visibility, can.is_team, forFile);
+  // What the form was given to start with is not the writer's to lose.
+  const hasUnsent = text.trim() !== '' && text !== initialText;
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    onUnsentChange?.(hasUnsent);
+  }, [hasUnsent, onUnsentChange]);
+
+  const send = async () => {
+    setSending(true);
+    try {
+      const accepted = await onSend(text, can.anonymous && anonymous);
+      if (accepted && open.current) {
+        setText('');
+        setAnonymous(false);
+      }
+    } finally {
+      if (open.current) setSending(false);
+    }
+  };
+
+  return (
+    <View style={styles.form}>
+      <Field
+        label="Your comment"
+        value={text}
+        onChangeText={(typed) => setText(withinCommentLimit(typed))}
+        maxLength={COMMENT_MAX_LENGTH}
+        multiline
+        style={styles.input}
+      />
+      {can.anonymous ? (
+        <SwitchRow label={ANONYMOUS_LABEL} isOn={anonymous} onChange={setAnonymous} />
+      ) : null}
+      {note === '' ? null : (
+        <Text style={[commentStyles.help, { color: palette.textMuted }]}>{note}</Text>
+      )}
+      <Button label="Send comment" icon="check" busy={sending} onPress={() => void send()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: spacing.sm },
+  input: { minHeight: 140, paddingVertical: spacing.sm, textAlignVertical: 'top' },
+});
