@@ -1,17 +1,17 @@
 // Runs in the page before any of its scripts (a Playwright init script; the harness sets
-// window.__readerTarget first: the target paragraph's plain text and a stretch of its first words).
-// It finds the paragraph on the page by its words, whatever draws it, and notes the first frame
-// from which the reading line (48 px below the top of the scrolling page) stays inside it. Once it
-// has stayed there for STILL_MS it reports, as a console message that starts with "reader-probe ",
-// that frame's time in milliseconds since navigation start, when the page marked the chapter in
-// hand, and the main thread's long tasks until then. window.__readerScrollEndToEnd scrolls the page
-// from its top to its end and answers what the frames and long tasks were meanwhile.
+// window.__readerTarget first: the target paragraph's plain text, a stretch of its first words,
+// and the path of the chapter's request). It finds the paragraph on the page by its words,
+// whatever draws it, and notes the first frame from which the reading line (48 px below the top of
+// the scrolling page) stays inside it. Once it has stayed there for STILL_MS it reports, as a
+// console message that starts with "reader-probe ", that frame's time in milliseconds since
+// navigation start, when the chapter's answer had arrived, and the main thread's long tasks until
+// then. window.__readerScrollEndToEnd scrolls the page from its top to its end and answers what
+// the frames and long tasks were meanwhile.
 (() => {
   const REPORT_PREFIX = 'reader-probe ';
   const READING_LINE = 48;
   const STILL_MS = 500;
-  const IN_HAND_MARK = 'reader-chapter-in-hand';
-  const { text, opening } = window.__readerTarget;
+  const { text, opening, chapterPath } = window.__readerTarget;
 
   const longTasks = [];
   const longTaskObserver = new PerformanceObserver((list) => {
@@ -92,12 +92,14 @@
     for (const { startTime, duration } of longTaskObserver.takeRecords()) {
       longTasks.push({ startTime, duration });
     }
-    const inHand = performance.getEntriesByName(IN_HAND_MARK, 'mark')[0];
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === chapterPath);
     console.debug(
       REPORT_PREFIX +
         JSON.stringify({
           standingAt: standingSince,
-          inHandAt: inHand === undefined ? null : inHand.startTime,
+          chapterArrivedAt: answers.length === 0 ? null : answers[answers.length - 1].responseEnd,
           longTasks: longTasks.filter((task) => task.startTime < standingSince),
         }),
     );

@@ -1,8 +1,9 @@
 // The reader's page: in Chromium against the stand-in service, the time from opening a chapter of
 // the demo world's long book to the page standing at the reader's saved place, for chapters of 60,
 // 600 and 3,000 paragraphs, and the long tasks while the 3,000 are scrolled from end to end. Each
-// figure is taken for the reader's paragraph list and, in the same run, for a bare scroll view of
-// the same paragraphs as plain text (both on the development page /dev/reader). The goal: at most
+// figure is taken for the reader screen (opened at its address, as a reload or a link opens it),
+// for the reader's paragraph list alone and, in the same run, for a bare scroll view of the same
+// paragraphs as plain text (the last two on the development page /dev/reader). The goal: at most
 // 1.5 times the bare page at 600 paragraphs, cost growing linearly with length, and no long task
 // over 50 ms while scrolling. `npm run bench:reader`; BENCH_READER_RUNS sets the openings of each
 // page at each length (5 by default).
@@ -44,7 +45,8 @@ type Subject = { name: string; address: (bookId: number, chapterId: number) => s
 /** What the probe reports of one opening, in ms since navigation start. */
 type Opening = {
   standingAt: number;
-  inHandAt: number | null;
+  /** The chapter's answer had arrived. */
+  chapterArrivedAt: number | null;
   longTasks: { startTime: number; duration: number }[];
 };
 
@@ -109,6 +111,9 @@ async function main(): Promise<void> {
     service = await startStandInService({ reset: true, webDir: OUTPUT_DIR });
     const api = await serviceApi(service);
     const { bookId, lengths } = await longChapters(api);
+    // The page is measured, not the saving of every paragraph's clips for offline use that the
+    // reader screen starts a few seconds after it opens a chapter.
+    await api.post(`/api/v1/books/${bookId}/listening`, { offline_audio: 'off' });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
     const context = await browser.newContext({ viewport: VIEWPORT });
     await signIn(context, service);
@@ -155,6 +160,7 @@ function runsFromEnvironment(): number {
 
 type ServiceApi = {
   get(requestPath: string): Promise<unknown>;
+  post(requestPath: string, body: unknown): Promise<unknown>;
   savePlace(bookId: number, length: Length): Promise<void>;
 };
 
@@ -172,6 +178,7 @@ async function serviceApi(service: StandInService): Promise<ServiceApi> {
   };
   return {
     get: (requestPath) => request(requestPath),
+    post: (requestPath, body) => request(requestPath, body),
     async savePlace(bookId, { chapter, placeIndex }) {
       const paragraph = chapter.paragraphs[placeIndex];
       await request(`/api/v1/books/${bookId}/place`, {
@@ -288,7 +295,7 @@ async function withChapterOpen<T>(
 ): Promise<T> {
   const page = await session.context.newPage();
   try {
-    await page.addInitScript({ content: probeFor(length) });
+    await page.addInitScript({ content: probeFor(session, length) });
     const reported = page.waitForEvent('console', {
       predicate: (message: ConsoleMessage) => message.text().startsWith(REPORT_PREFIX),
       timeout: GIVE_UP_MS,
@@ -301,10 +308,14 @@ async function withChapterOpen<T>(
   }
 }
 
-/** The probe, told the target paragraph's plain text and a stretch of its first run. */
-function probeFor({ chapter, placeIndex }: Length): string {
+/** The probe, told the target paragraph's plain text, a stretch of its first run, the request. */
+function probeFor(session: Session, { chapter, placeIndex }: Length): string {
   const stored = chapter.paragraphs[placeIndex].text;
-  const target = { text: plainText(stored), opening: textRuns(stored)[0].text.slice(0, 60) };
+  const target = {
+    text: plainText(stored),
+    opening: textRuns(stored)[0].text.slice(0, 60),
+    chapterPath: `/api/v1/books/${session.bookId}/chapters/${chapter.id}`,
+  };
   return `window.__readerTarget = ${JSON.stringify(target)};\n${PROBE_SOURCE}`;
 }
 
@@ -322,48 +333,56 @@ function printFigures(
   openings: Map<string, Opening[]>,
   scrolls: Map<Subject, Scrolling>,
 ): void {
+  const measured = SUBJECTS.filter((subject) => subject !== BASELINE);
+  const runsOf = (subject: Subject, length: Length) =>
+    openings.get(figureKey(subject, length)) ?? [];
   const standing = (subject: Subject, length: Length) =>
-    spreadOf((openings.get(figureKey(subject, length)) ?? []).map((run) => run.standingAt));
-  const afterInHand = (subject: Subject, length: Length) =>
+    spreadOf(runsOf(subject, length).map((run) => run.standingAt));
+  const afterArrival = (subject: Subject, length: Length) =>
     spreadOf(
-      (openings.get(figureKey(subject, length)) ?? []).flatMap((run) =>
-        run.inHandAt === null ? [] : [run.standingAt - run.inHandAt],
+      runsOf(subject, length).flatMap((run) =>
+        run.chapterArrivedAt === null ? [] : [run.standingAt - run.chapterArrivedAt],
       ),
     );
   const longestTask = (subject: Subject, length: Length) =>
-    spreadOf(
-      (openings.get(figureKey(subject, length)) ?? []).map((run) =>
-        Math.max(0, ...run.longTasks.map((task) => task.duration)),
-      ),
-    );
+    spreadOf(runsOf(subject, length).map((run) => longestOf(run.longTasks)));
 
   console.log(
     `\nOpening a chapter at the saved place (paragraph ${lengths.map((l) => l.placeIndex + 1).join(', ')} ` +
       `of ${lengths.map((l) => l.paragraphs).join(', ')}): median (min–max) of ${runs} openings of ` +
-      'each page, taken in turn, each in a fresh tab\n',
+      'each page, taken in turn, each in a fresh tab, in ms since navigation start; the ratio is to ' +
+      `the ${BASELINE.name}\n`,
   );
-  const header = ['', ...SUBJECTS.map((subject) => subject.name), 'ratio'];
+  const header = [
+    '',
+    ...SUBJECTS.map((subject) => subject.name),
+    ...measured.map((subject) => `ratio ${subject.name}`),
+  ];
   const rows: string[][] = [];
   for (const length of lengths) {
     const figures = (label: string, figure: (s: Subject, l: Length) => Spread | null) => [
       label,
       ...SUBJECTS.map((subject) => formatMs(figure(subject, length))),
-      ratioCell(figure(SUBJECTS[0], length), figure(BASELINE, length)),
+      ...measured.map((subject) => ratioCell(figure(subject, length), figure(BASELINE, length))),
     ];
     rows.push(figures(`${length.paragraphs} paragraphs: standing at the place`, standing));
-    rows.push(figures('  after the chapter was in hand', afterInHand));
+    rows.push(figures('  after the chapter had arrived', afterArrival));
     rows.push(figures('  longest task while opening', longestTask));
   }
   console.log(table(header, rows));
 
-  console.log('\nGrowth with length, after the chapter was in hand: ms per 100 more paragraphs');
+  console.log(
+    "\nGrowth with length: ms per 100 more paragraphs, from the chapter's arrival to standing at the place",
+  );
+  const linearity = new Map<Subject, number>();
   const growthRows = SUBJECTS.map((subject) => {
-    const costs = lengths.map((length) => afterInHand(subject, length)?.median ?? NaN);
+    const costs = lengths.map((length) => afterArrival(subject, length)?.median ?? NaN);
     const marginal = costs.slice(1).map((cost, at) => {
       const added = lengths[at + 1].paragraphs - lengths[at].paragraphs;
       return ((cost - costs[at]) / added) * 100;
     });
     const steady = Math.max(...marginal) / Math.min(...marginal);
+    linearity.set(subject, steady);
     return [
       subject.name,
       ...marginal.map((cost) => `${cost.toFixed(1)} ms`),
@@ -401,23 +420,25 @@ function printFigures(
   );
 
   const goalLength = lengths.find((length) => length.paragraphs === GOAL_LENGTH) ?? longest;
-  const ratioAt = (figure: (s: Subject, l: Length) => Spread | null) => {
-    const [list, bare] = [figure(SUBJECTS[0], goalLength), figure(BASELINE, goalLength)];
-    return list !== null && bare !== null ? list.median / bare.median : NaN;
-  };
-  const ratio = Math.max(ratioAt(standing), ratioAt(afterInHand));
-  const listScroll = scrolls.get(SUBJECTS[0]);
-  const worstTask = listScroll === undefined ? NaN : longestOf(listScroll.longTasks);
-  console.log(
-    `\nAt ${goalLength.paragraphs} paragraphs the list stands at the place in ` +
-      `${ratioAt(standing).toFixed(2)} times the bare page's time from opening, and in ` +
-      `${ratioAt(afterInHand).toFixed(2)} times once the chapter is in hand (goal: at most ` +
-      `${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'goal met' : 'goal missed'}.`,
-  );
-  console.log(
-    `Longest task while scrolling the list: ${worstTask.toFixed(0)} ms (goal: none over ` +
-      `${GOAL_LONG_TASK_MS} ms): ${worstTask <= GOAL_LONG_TASK_MS ? 'goal met' : 'goal missed'}.`,
-  );
+  console.log('');
+  for (const subject of measured) {
+    const ratioOf = (figure: (s: Subject, l: Length) => Spread | null) => {
+      const [mine, bare] = [figure(subject, goalLength), figure(BASELINE, goalLength)];
+      return mine !== null && bare !== null ? mine.median / bare.median : NaN;
+    };
+    const ratios = [ratioOf(standing), ratioOf(afterArrival)];
+    const scrolled = scrolls.get(subject);
+    const worstTask = scrolled === undefined ? NaN : longestOf(scrolled.longTasks);
+    const verdicts = [
+      `${ratios[0].toFixed(2)}× the bare page at ${goalLength.paragraphs} from opening, ` +
+        `${ratios[1].toFixed(2)}× after the chapter arrived (goal ≤ ${GOAL_RATIO}): ` +
+        (Math.max(...ratios) <= GOAL_RATIO ? 'met' : 'missed'),
+      `growth ${(linearity.get(subject) ?? NaN) <= LINEAR_WITHIN ? 'linear: met' : 'not linear: missed'}`,
+      `longest task while scrolling ${worstTask.toFixed(0)} ms (goal ≤ ${GOAL_LONG_TASK_MS}): ` +
+        (worstTask <= GOAL_LONG_TASK_MS ? 'met' : 'missed'),
+    ];
+    console.log(`The ${subject.name}: ${verdicts.join('; ')}.`);
+  }
 }
 
 function ratioCell(subject: Spread | null, baseline: Spread | null): string {

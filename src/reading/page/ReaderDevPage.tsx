@@ -46,8 +46,6 @@ type PageProps = {
 /** The reading line stands this far below the top of what shows. */
 const READING_LINE = 48;
 const LOAD_FAILED = 'This chapter could not be loaded.';
-/** The page marks the moment the chapter is in hand, for the benchmark's probe. */
-const IN_HAND_MARK = 'reader-chapter-in-hand';
 /** Roughly how wide a character of the reading type is, as a share of its size. */
 const CHARACTER_WIDTH = 0.5;
 
@@ -65,9 +63,7 @@ export function ReaderDevPage() {
     let wanted = true;
     fetchChapter(opened.bookId, opened.chapterId).then(
       (record) => {
-        if (!wanted) return;
-        performance.mark(IN_HAND_MARK);
-        setState({ kind: 'loaded', record });
+        if (wanted) setState({ kind: 'loaded', record });
       },
       (error: unknown) => {
         if (wanted) setState({ kind: 'failed', message: failureMessage(error, LOAD_FAILED) });
