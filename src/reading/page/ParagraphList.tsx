@@ -8,13 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { createBlockLayout, type BlockLayout } from './blockLayout';
 import type { PageBox } from './pageBoxes';
@@ -85,21 +79,16 @@ export function ParagraphList(props: ParagraphListProps) {
     return () => {
       engine.attach(null);
       engine.dispose();
-      layout.dispose();
     };
-  }, [engine, layout]);
+  }, [engine]);
   useImperativeHandle(ref, () => engine.handle, [engine]);
 
-  const dragHandlers = useRef({ onDragStart: props.onDragStart, onDragEnd: props.onDragEnd });
-  useLayoutEffect(() => {
-    dragHandlers.current = { onDragStart: props.onDragStart, onDragEnd: props.onDragEnd };
-  });
   const gestures = useHandGestures(scrollRef, {
     onStart: () => {
       engine.readerTookHold();
-      dragHandlers.current.onDragStart();
+      props.onDragStart();
     },
-    onEnd: () => dragHandlers.current.onDragEnd(),
+    onEnd: props.onDragEnd,
   });
 
   const blocks = useMemo(() => {
@@ -157,7 +146,7 @@ type BlockProps = {
 const Block = memo(function Block({ index, forKey, render, layout }: BlockProps) {
   const measured = useMemo(() => layout.blockProps(index, forKey), [forKey, index, layout]);
   return (
-    <View {...measured} collapsable={false} style={styles.block}>
+    <View {...measured} collapsable={false}>
       {render(index)}
     </View>
   );
@@ -177,7 +166,3 @@ function eventsOf(props: ParagraphListProps): PageEvents {
     props;
   return { onParagraphLaidOut, onScroll, onContentHeightChange, onViewportChange, estimateHeight };
 }
-
-const styles = StyleSheet.create({
-  block: { flexShrink: 0 },
-});

@@ -17,7 +17,6 @@ export type LayoutProps = {
 export type BlockLayout = {
   blockProps(index: number, forKey: string): LayoutProps;
   headerProps(): LayoutProps;
-  dispose(): void;
 };
 
 export function createBlockLayout(sink: LayoutSink): BlockLayout {
@@ -30,6 +29,5 @@ export function createBlockLayout(sink: LayoutSink): BlockLayout {
       onLayout: ({ nativeEvent: { layout } }) =>
         sink.header({ y: layout.y, height: layout.height }),
     }),
-    dispose: () => undefined,
   };
 }

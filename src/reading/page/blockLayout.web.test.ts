@@ -23,9 +23,6 @@ class FakeResizeObserver {
   unobserve(element: FakeElement) {
     this.watched.delete(element);
   }
-  disconnect() {
-    this.watched.clear();
-  }
   resized(...elements: FakeElement[]) {
     this.callback(elements.map((target) => ({ target })));
   }

@@ -46,9 +46,5 @@ export function createBlockLayout(sink: LayoutSink): BlockLayout {
   return {
     blockProps: (index, forKey) => ({ ref: watch({ kind: 'block', index, forKey }) }),
     headerProps: () => ({ ref: watch({ kind: 'header' }) }),
-    dispose() {
-      observer?.disconnect();
-      watched.clear();
-    },
   };
 }
