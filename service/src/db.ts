@@ -334,6 +334,71 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX highlights_by_reader ON highlights (user_id, chapter_id);
   `,
+  `
+  -- Who among the readers sees each other's feedback: 'author_team' (nobody but the team sees a
+  -- reader's feedback), 'after_chapter' (readers see it once they have finished its chapter) or
+  -- 'everyone'. The author team always sees all of it, and readers always see the team's.
+  ALTER TABLE books ADD COLUMN feedback_visibility TEXT NOT NULL DEFAULT 'after_chapter'
+    CHECK (feedback_visibility IN ('author_team', 'after_chapter', 'everyone'));
+
+  -- Comments on a paragraph of a chapter, or on its title (key "_title"), as the version of the
+  -- text then current had it; a reply names the comment it answers.
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    paragraph_key TEXT NOT NULL,
+    version_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES comments (id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    is_anonymous INTEGER NOT NULL DEFAULT 0 CHECK (is_anonymous IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX comments_by_paragraph ON comments (chapter_id, paragraph_key);
+  CREATE INDEX comments_by_parent ON comments (parent_id);
+
+  -- One row per reader, paragraph and reaction they gave; giving it again takes it back.
+  CREATE TABLE reactions (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    paragraph_key TEXT NOT NULL,
+    label TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (chapter_id, paragraph_key, user_id, label)
+  );
+
+  -- Recordings left on a paragraph. The audio is a file under a name the service made; the row
+  -- holds its name, its checked media type and size, and the length the sender's phone measured.
+  CREATE TABLE voice_notes (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    paragraph_key TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    file_name TEXT NOT NULL UNIQUE,
+    media_type TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL CHECK (size_bytes > 0),
+    duration_ms INTEGER NOT NULL CHECK (duration_ms >= 0),
+    is_anonymous INTEGER NOT NULL DEFAULT 0 CHECK (is_anonymous IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX voice_notes_by_paragraph ON voice_notes (chapter_id, paragraph_key);
+  CREATE INDEX voice_notes_by_sender ON voice_notes (user_id, book_id);
+
+  -- Words a listener heard the voice say wrong, for the author team's pronunciation list.
+  CREATE TABLE pronunciation_flags (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    paragraph_key TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    word TEXT NOT NULL,
+    note TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX pronunciation_flags_by_book ON pronunciation_flags (book_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {

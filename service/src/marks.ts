@@ -5,17 +5,13 @@ import { requirePublishedChapter } from './bookText';
 import { chapterIdOf } from './chapters';
 import type { Services } from './context';
 import type { Db } from './db';
+import { feedbackCountsOf, type FeedbackCountJson } from './feedbackCounts';
+import { MEMBER_RIGHTS, type FeedbackRights } from './feedbackRights';
+import { viewerOf } from './feedbackVisibility';
 import { requireMember } from './membership';
 
 interface MarksRequest {
   Params: { bookId: string; chapterId: string };
-}
-
-/** What a member may leave on a book's chapters. */
-interface FeedbackRights {
-  comment: boolean;
-  react: boolean;
-  voice_note: boolean;
 }
 
 interface BookmarkJson {
@@ -33,12 +29,6 @@ interface HighlightJson {
   paragraph_key: string;
   quote: string;
   created_at: string;
-}
-
-/** The feedback on one paragraph that the reader may see. */
-interface FeedbackCountJson {
-  comments: number;
-  reactions: number;
 }
 
 /** What the reader has left on a chapter, the feedback they may see there, and their rights. */
@@ -59,12 +49,6 @@ interface BookmarkRow {
   created_at: string;
 }
 
-/**
- * Every member of a book, guests who came by its share link among them, may comment on its
- * chapters, react to them and leave voice notes: feedback is what the book is shared for.
- */
-const MEMBER_RIGHTS: FeedbackRights = { comment: true, react: true, voice_note: true };
-
 /** The reader's marks on a published chapter, for members of its book; behind the bearer check. */
 export function marksRoutes(app: FastifyInstance, { db }: Services): void {
   app.get<MarksRequest>(
@@ -72,15 +56,14 @@ export function marksRoutes(app: FastifyInstance, { db }: Services): void {
     async (request): Promise<MarksAnswer> => {
       const userId = signedInOf(request).user.id;
       const chapterId = chapterIdOf(request.params.chapterId);
-      const { bookId } = requireMember(db, request.params.bookId, userId);
+      const { bookId, role } = requireMember(db, request.params.bookId, userId);
       requirePublishedChapter(db, bookId, chapterId);
       return {
         bookmarks: bookmarksOf(db, userId, chapterId),
         highlights: highlightsOf(db, userId, chapterId),
-        // Nobody can leave comments or reactions on the stand-in yet, so there is none to count.
-        counts: {},
+        counts: feedbackCountsOf(db, chapterId, viewerOf(db, { userId, role, bookId }, chapterId)),
         can: MEMBER_RIGHTS,
-        // Nor can the author team write recaps on it yet.
+        // The author team cannot write recaps on the stand-in yet.
         recap: null,
       };
     },

@@ -17,6 +17,7 @@ import { demoLinkLines, demoLinksOf, writeDemoLinks } from './demoLinks';
 import { displayRoutes } from './display';
 import { emailConfirmationRoutes } from './emailConfirmation';
 import { answerFrameworkError, installErrorHandling } from './errors';
+import { feedbackRoutes } from './feedbackRoutes';
 import { requireObjectBody } from './fields';
 import { glossaryRoutes } from './glossary';
 import { commonHeadersHook } from './headers';
@@ -127,6 +128,7 @@ export function buildServer(
         chapterFinishRoutes(signedIn, services);
         sleepBookmarkRoutes(signedIn, services);
         marksRoutes(signedIn, services);
+        feedbackRoutes(signedIn, services);
       });
     },
     { prefix: API_PREFIX },
