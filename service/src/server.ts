@@ -39,6 +39,7 @@ import { shareRoutes } from './shareLinks';
 import { signInRoutes } from './signIn';
 import { sleepBookmarkRoutes } from './sleepBookmarks';
 import { type Clock, systemClock } from './time';
+import { voiceNoteMediaRoutes } from './voiceNoteRoutes';
 import { webRoutes } from './web';
 
 export interface ServiceOptions {
@@ -134,6 +135,7 @@ export function buildServer(
     { prefix: API_PREFIX },
   );
   mediaRoutes(app, services);
+  voiceNoteMediaRoutes(app, services);
   pageRoutes(app);
   emailConfirmationRoutes(app, services);
   if (webDir !== undefined) webRoutes(app, webDir);
