@@ -43,7 +43,7 @@ function voiceForm({
   extra = [],
 }: Recording = {}): FormData {
   const form = new FormData();
-  form.append('audio', new Blob([bytes], { type }), name);
+  form.append('audio', new Blob([new Uint8Array(bytes)], { type }), name);
   form.append('duration_ms', durationMs);
   form.append('anonymous', anonymous);
   for (const [field, value] of extra) form.append(field, value);
@@ -173,7 +173,7 @@ describe('sending a voice note', () => {
     ],
     [
       'a second file',
-      { extra: [['audio', new Blob([WEBM], { type: 'audio/webm' })]] },
+      { extra: [['audio', new Blob([new Uint8Array(WEBM)], { type: 'audio/webm' })]] },
       413,
       'That request is too large.',
     ],
