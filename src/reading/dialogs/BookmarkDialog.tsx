@@ -1,0 +1,119 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Button, Sheet } from '@/core/controls';
+import { SAVE_FAILED } from '@/core/failures';
+
+import { DialogButtons, DialogError, DialogInput, DialogPreview } from './dialogParts';
+import { useDialogOpening } from './useDialogOpening';
+
+export type BookmarkDialogProps = {
+  visible: boolean;
+  /** The bookmarked paragraph's plain text. */
+  preview: string;
+  /** The bookmark's note as it stands, "" for none. */
+  initialNote: string;
+  canComment: boolean;
+  /**
+   * Saves the note as typed: answers with the sentence of a failure, or null once it is saved
+   * (or needed no saving). Called by "Done" and by every other way of closing the dialog.
+   */
+  onSaveNote: (note: string) => Promise<string | null>;
+  onTurnIntoComment: (note: string) => void;
+  onRemove: () => void;
+  /** The note is saved: the dialog has done its work and goes. */
+  onClose: () => void;
+};
+
+export const BOOKMARK_NOTE_MAX_LENGTH = 2000;
+
+/**
+ * The private note of a bookmark. Closing the dialog in any way saves what was typed, and the
+ * dialog stays open with it until the save has succeeded, so that a note is never lost.
+ */
+export function BookmarkDialog({
+  visible,
+  preview,
+  initialNote,
+  canComment,
+  onSaveNote,
+  onTurnIntoComment,
+  onRemove,
+  onClose,
+}: BookmarkDialogProps) {
+  const [note, setNote] = useState(initialNote);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const saving = useRef(false);
+  const opening = useDialogOpening(
+    visible,
+    () => {
+      setNote(initialNote);
+      setError(null);
+      setBusy(false);
+      saving.current = false;
+    },
+    initialNote,
+  );
+
+  // Ends in the dialog's own state: nothing waits for it, and it never fails.
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    const begunIn = opening.id;
+    setBusy(true);
+    setError(null);
+    const failure = await onSaveNote(note).catch(() => SAVE_FAILED);
+    if (!opening.isCurrent(begunIn)) return;
+    saving.current = false;
+    setBusy(false);
+    if (failure === null) onClose();
+    else setError(failure);
+  };
+
+  return (
+    <Sheet title="Bookmarked" kind="dialog" isOpen={visible} onClose={() => void save()}>
+      <DialogPreview text={preview} />
+      <DialogInput
+        label="Private note"
+        optional
+        help="Only you see this. You can turn it into a comment later."
+        multiline
+        value={note}
+        onChangeText={setNote}
+        maxLength={BOOKMARK_NOTE_MAX_LENGTH}
+      />
+      <DialogError text={error} />
+      <DialogButtons>
+        <Button
+          label="Done"
+          icon="check"
+          onPress={() => void save()}
+          busy={busy}
+          style={styles.button}
+        />
+        {canComment ? (
+          <Button
+            label="Turn into a comment"
+            icon="comment"
+            kind="secondary"
+            onPress={() => onTurnIntoComment(note)}
+            disabled={busy}
+            style={styles.button}
+          />
+        ) : null}
+        <Button
+          label="Remove"
+          kind="quiet"
+          onPress={onRemove}
+          disabled={busy}
+          style={styles.button}
+        />
+      </DialogButtons>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flexGrow: 1 },
+});
