@@ -2,10 +2,20 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Services } from './context';
 import { paragraphFeedbackRoutes } from './paragraphFeedback';
+import { pronunciationFlagRoutes } from './pronunciationFlags';
+import { readerMarkRoutes } from './readerMarks';
+import { seenChangesRoutes } from './seenChanges';
 import { voiceNoteRoutes } from './voiceNoteRoutes';
 
-/** What members leave on a book's paragraphs: comments, replies, reactions and voice notes. */
+/**
+ * What members leave on a book's paragraphs: comments, replies, reactions, voice notes, bookmarks,
+ * highlights and flagged words, and their word that they have seen a chapter's changes; behind
+ * the bearer check.
+ */
 export function feedbackRoutes(app: FastifyInstance, services: Services): void {
   paragraphFeedbackRoutes(app, services);
   voiceNoteRoutes(app, services);
+  readerMarkRoutes(app, services);
+  pronunciationFlagRoutes(app, services);
+  seenChangesRoutes(app, services);
 }
