@@ -1,13 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Field } from '@/core/controls';
+import { Button } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { spacing } from '@/core/theme';
 
-import { COMMENT_MAX_LENGTH, commentStyles, withinCommentLimit } from './commentText';
+import { CommentInput } from './CommentInput';
+import { commentStyles, withinCommentLimit } from './commentText';
 import type { CommentPermissions } from './feedbackRecords';
 import { SwitchRow } from './SwitchRow';
+import { useStillShown } from './useStillShown';
 import { visibilityNote } from './visibilityNote';
 
 export type CommentFormProps = {
@@ -39,17 +41,10 @@ export function CommentForm({
   const [text, setText] = useState(() => withinCommentLimit(initialText));
   const [anonymous, setAnonymous] = useState(false);
   const [sending, setSending] = useState(false);
-  const open = useRef(true);
+  const open = useStillShown();
   const note = visibilityNote(visibility, can.is_team, forFile);
   // What the form was given to start with is not the writer's to lose.
   const hasUnsent = text.trim() !== '' && text !== initialText;
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     onUnsentChange?.(hasUnsent);
@@ -70,14 +65,7 @@ export function CommentForm({
 
   return (
     <View style={styles.form}>
-      <Field
-        label="Your comment"
-        value={text}
-        onChangeText={(typed) => setText(withinCommentLimit(typed))}
-        maxLength={COMMENT_MAX_LENGTH}
-        multiline
-        style={styles.input}
-      />
+      <CommentInput label="Your comment" value={text} onChangeText={setText} minHeight={140} />
       {can.anonymous ? (
         <SwitchRow label={ANONYMOUS_LABEL} isOn={anonymous} onChange={setAnonymous} />
       ) : null}
@@ -91,5 +79,4 @@ export function CommentForm({
 
 const styles = StyleSheet.create({
   form: { gap: spacing.sm },
-  input: { minHeight: 140, paddingVertical: spacing.sm, textAlignVertical: 'top' },
 });

@@ -1,42 +1,30 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { commentRecord } from '@/test-support/feedbackRecords';
+
 import { CommentList } from './CommentList';
 import type { CommentRecord } from './feedbackRecords';
 
 type Answer = { resolve: (accepted: boolean) => void };
 
-function comment(fields: Partial<CommentRecord> & { id: number }): CommentRecord {
-  return {
-    name: 'Ada Reader',
-    is_team: false,
-    is_own: false,
-    is_anonymous: false,
-    created_at: '2031-03-05 14:02:00',
-    changed_since: null,
-    body: `Comment ${fields.id}.`,
-    replies: [],
-    ...fields,
-  };
-}
-
 const THREAD = [
-  comment({
+  commentRecord({
     id: 1,
     name: 'Maren Oakes',
     is_team: true,
     body: 'Thanks, all.',
     replies: [
-      comment({
+      commentRecord({
         id: 2,
         name: 'You',
         is_own: true,
         body: 'A reply.',
-        replies: [comment({ id: 3, name: 'Ben', body: 'A reply to a reply.' })],
+        replies: [commentRecord({ id: 3, name: 'Ben', body: 'A reply to a reply.' })],
       }),
     ],
   }),
-  comment({ id: 4, name: 'You', is_own: true, is_anonymous: true, changed_since: 'changed' }),
-  comment({ id: 5, name: 'Someone', is_anonymous: true, changed_since: 'cut' }),
+  commentRecord({ id: 4, name: 'You', is_own: true, is_anonymous: true, changed_since: 'changed' }),
+  commentRecord({ id: 5, name: 'Someone', is_anonymous: true, changed_since: 'cut' }),
 ];
 
 /** The card of a comment: the view that holds its body and its actions. */
@@ -99,18 +87,18 @@ describe('the cards', () => {
   const ACTIONS = ['Delete', 'Reply'];
 
   it.each<[string, string[], CommentRecord[], string]>([
-    ["someone else's comment", ['Reply'], [comment({ id: 5 })], 'Comment 5.'],
-    ['your own comment', ['Delete'], [comment({ id: 4, is_own: true })], 'Comment 4.'],
+    ["someone else's comment", ['Reply'], [commentRecord({ id: 5 })], 'Comment 5.'],
+    ['your own comment', ['Delete'], [commentRecord({ id: 4, is_own: true })], 'Comment 4.'],
     [
       'your own reply',
       ['Delete'],
-      [comment({ id: 1, replies: [comment({ id: 2, is_own: true })] })],
+      [commentRecord({ id: 1, replies: [commentRecord({ id: 2, is_own: true })] })],
       'Comment 2.',
     ],
     [
       "someone else's reply",
       [],
-      [comment({ id: 1, is_own: true, replies: [comment({ id: 2 })] })],
+      [commentRecord({ id: 1, is_own: true, replies: [commentRecord({ id: 2 })] })],
       'Comment 2.',
     ],
   ])('offers on %s: %p', async (_, offered, comments, body) => {

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Field } from '@/core/controls';
+import { Button } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { fonts, radius, spacing, type Palette } from '@/core/theme';
 
-import { withinCommentLimit, COMMENT_MAX_LENGTH } from './commentText';
+import { CommentInput } from './CommentInput';
 import type { CommentRecord } from './feedbackRecords';
 import { formatWhen } from './formatWhen';
 import { TextAction } from './TextAction';
+import { useStillShown } from './useStillShown';
 
 export type CommentListProps = {
   comments: CommentRecord[];
@@ -71,16 +72,9 @@ function CommentCard({ comment, canReply, isReply, onDelete, onReply, onDraftCha
   const [replying, setReplying] = useState(false);
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
-  const open = useRef(true);
+  const open = useStillShown();
   const hasDraft = reply.trim() !== '';
   const { id } = comment;
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   // A card that leaves the thread takes its draft with it.
   useEffect(() => {
@@ -136,14 +130,7 @@ function CommentCard({ comment, canReply, isReply, onDelete, onReply, onDraftCha
       ) : null}
       {replying ? (
         <View style={styles.replyForm}>
-          <Field
-            label="Your reply"
-            value={reply}
-            onChangeText={(text) => setReply(withinCommentLimit(text))}
-            maxLength={COMMENT_MAX_LENGTH}
-            multiline
-            style={styles.replyInput}
-          />
+          <CommentInput label="Your reply" value={reply} onChangeText={setReply} minHeight={96} />
           <Button label="Send reply" busy={sending} onPress={() => void sendReply()} />
         </View>
       ) : null}
@@ -200,7 +187,6 @@ const styles = StyleSheet.create({
   body: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 23 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginStart: -spacing.sm },
   replyForm: { gap: spacing.sm },
-  replyInput: { minHeight: 96, paddingVertical: spacing.sm, textAlignVertical: 'top' },
   replies: {
     borderStartWidth: 3,
     paddingStart: spacing.md,

@@ -4,6 +4,12 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { FakeVoiceRecorder } from '@/native/fakeVoiceRecorder';
 import type { VoiceRecording } from '@/native/VoiceRecorder';
+import {
+  commentRecord,
+  feedbackRecord,
+  READER_CAN,
+  type WireFeedback,
+} from '@/test-support/feedbackRecords';
 import { fakeOnly, nextMacrotask } from '@/test-support/fakeTimers';
 import { fakeOf, nativeFakes, setNativeModule } from '@/test-support/nativeFakes';
 import {
@@ -15,24 +21,6 @@ import {
 import type { AudioFilePicker, PickedAudio } from './audioFilePicker';
 import * as feedbackApi from './feedbackApi';
 import { FeedbackSheet } from './FeedbackSheet';
-import type { CommentRecord, FeedbackPermissions } from './feedbackRecords';
-
-type WireFeedback = {
-  comments: CommentRecord[];
-  reactions: { label: string; count: number; mine: boolean }[];
-  voice_notes: {
-    id: number;
-    name: string;
-    audio_url: string;
-    duration_label: string;
-    is_own: boolean;
-    is_anonymous: boolean;
-  }[];
-  can: FeedbackPermissions;
-  visibility: string;
-  sees_others: boolean;
-  message?: string;
-};
 
 type HostProps = { paragraphKey?: string | null; prefill?: string; excerpt?: string };
 
@@ -51,14 +39,6 @@ const engineSpeech = fakeOf('speech');
 
 const MICROPHONE_UNAVAILABLE = "The microphone isn't available. Allow it in the phone's settings.";
 const ANONYMOUS_VOICE = 'Send anonymously (no name, even to the author)';
-const READER_CAN: FeedbackPermissions = {
-  comment: true,
-  react: true,
-  reply: true,
-  voice_note: true,
-  anonymous: true,
-  is_team: false,
-};
 
 let server: ScriptedServer;
 let onClose: jest.Mock;
@@ -79,31 +59,6 @@ afterEach(async () => {
 
 function paragraphPath(key: string): string {
   return `/api/v1/books/7/chapters/3/p/${encodeURIComponent(key)}`;
-}
-
-function comment(fields: Partial<CommentRecord> & { id: number; body: string }): CommentRecord {
-  return {
-    name: 'Ada Reader',
-    is_team: false,
-    is_own: false,
-    is_anonymous: false,
-    created_at: '2031-03-05 14:02:00',
-    changed_since: null,
-    replies: [],
-    ...fields,
-  };
-}
-
-function feedbackRecord(fields: Partial<WireFeedback> = {}): WireFeedback {
-  return {
-    comments: [],
-    reactions: [],
-    voice_notes: [],
-    can: READER_CAN,
-    visibility: 'everyone',
-    sees_others: true,
-    ...fields,
-  };
 }
 
 function answered(feedback: WireFeedback): ScriptedAnswer {
@@ -205,10 +160,13 @@ function sendVoiceButton() {
 
 describe('opening', () => {
   it('loads the feedback of the chapter title and shows the title as the excerpt', async () => {
-    await openSheet(feedbackRecord({ comments: [comment({ id: 1, body: 'Great title.' })] }), {
-      paragraphKey: '_title',
-      excerpt: 'The Lamp Room',
-    });
+    await openSheet(
+      feedbackRecord({ comments: [commentRecord({ id: 1, body: 'Great title.' })] }),
+      {
+        paragraphKey: '_title',
+        excerpt: 'The Lamp Room',
+      },
+    );
 
     expect(screen.getByText('The Lamp Room')).toBeOnTheScreen();
     expect(screen.getByText('Great title.')).toBeOnTheScreen();
@@ -298,15 +256,20 @@ describe('comments', () => {
   const COMMENT_PATH = `${paragraphPath('p2')}/comment`;
 
   it('posts a comment and shows the thread the service answers with, and its confirmation', async () => {
-    await openSheet(feedbackRecord({ comments: [comment({ id: 1, body: 'First!' })] }));
+    await openSheet(feedbackRecord({ comments: [commentRecord({ id: 1, body: 'First!' })] }));
     server.answer(
       'POST',
       COMMENT_PATH,
       answered(
         feedbackRecord({
           comments: [
-            comment({ id: 1, body: 'First!' }),
-            comment({ id: 2, name: 'You', is_own: true, body: ' The light here is perfect. ' }),
+            commentRecord({ id: 1, body: 'First!' }),
+            commentRecord({
+              id: 2,
+              name: 'You',
+              is_own: true,
+              body: ' The light here is perfect. ',
+            }),
           ],
           message: 'Thanks for your comment.',
         }),
@@ -368,7 +331,7 @@ describe('comments', () => {
   });
 
   it('refuses a blank comment or reply, and sends nothing', async () => {
-    await openSheet(feedbackRecord({ comments: [comment({ id: 1, body: 'First!' })] }));
+    await openSheet(feedbackRecord({ comments: [commentRecord({ id: 1, body: 'First!' })] }));
 
     await fireEvent.changeText(screen.getByLabelText('Your comment'), '   ');
     await fireEvent.press(screen.getByRole('button', { name: 'Send comment' }));
@@ -384,7 +347,9 @@ describe('comments', () => {
 
   it('shows a confirmation that comes alone, and loads the feedback again', async () => {
     await openSheet(
-      feedbackRecord({ comments: [comment({ id: 1, name: 'You', is_own: true, body: 'Oops.' })] }),
+      feedbackRecord({
+        comments: [commentRecord({ id: 1, name: 'You', is_own: true, body: 'Oops.' })],
+      }),
     );
     server.answer('POST', '/api/v1/books/7/comments/1/delete', {
       status: 200,
@@ -440,12 +405,16 @@ describe('answers the sheet no longer wants', () => {
     await rendered.rerender(<Host paragraphKey="p2" />);
     await next.arrived;
 
-    slow.release(answered(feedbackRecord({ comments: [comment({ id: 1, body: 'On p1.' })] })));
+    slow.release(
+      answered(feedbackRecord({ comments: [commentRecord({ id: 1, body: 'On p1.' })] })),
+    );
     await handled(loads[0]);
     expect(screen.queryByText('On p1.')).toBeNull();
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
 
-    next.release(answered(feedbackRecord({ comments: [comment({ id: 2, body: 'On p2.' })] })));
+    next.release(
+      answered(feedbackRecord({ comments: [commentRecord({ id: 2, body: 'On p2.' })] })),
+    );
     expect(await screen.findByText('On p2.')).toBeOnTheScreen();
   });
 
@@ -480,7 +449,9 @@ describe('answers the sheet no longer wants', () => {
   it('drops a load overtaken by the answer to a later change', async () => {
     const loads = watchCalls('fetchFeedback');
     await openSheet(
-      feedbackRecord({ comments: [comment({ id: 1, name: 'You', is_own: true, body: 'Oops.' })] }),
+      feedbackRecord({
+        comments: [commentRecord({ id: 1, name: 'You', is_own: true, body: 'Oops.' })],
+      }),
     );
     server.answer('POST', '/api/v1/books/7/comments/1/delete', {
       status: 200,
@@ -493,7 +464,9 @@ describe('answers the sheet no longer wants', () => {
     server.answer(
       'POST',
       `${paragraphPath('p2')}/comment`,
-      answered(feedbackRecord({ comments: [comment({ id: 2, is_own: true, body: 'Better.' })] })),
+      answered(
+        feedbackRecord({ comments: [commentRecord({ id: 2, is_own: true, body: 'Better.' })] }),
+      ),
     );
     await fireEvent.changeText(screen.getByLabelText('Your comment'), 'Better.');
     await fireEvent.press(screen.getByRole('button', { name: 'Send comment' }));
@@ -733,7 +706,7 @@ describe('closing', () => {
   });
 
   it('asks before discarding a typed reply', async () => {
-    await openSheet(feedbackRecord({ comments: [comment({ id: 1, body: 'First!' })] }));
+    await openSheet(feedbackRecord({ comments: [commentRecord({ id: 1, body: 'First!' })] }));
     await fireEvent.press(screen.getByRole('button', { name: 'Reply' }));
     await fireEvent.changeText(screen.getByLabelText('Your reply'), 'Me too');
 
