@@ -1,4 +1,4 @@
-import { addBook, addChapter, addRound, DEMO_AUTHOR, DEMO_READER } from './seed';
+import { addBook, addChapter, addMember, addRound, DEMO_AUTHOR, DEMO_READER } from './seed';
 import {
   signedInUser,
   startDemoService,
@@ -71,7 +71,7 @@ function addHighlight(userId: number, position: number, paragraphKey: string, qu
 
 describe('the marks of a chapter', () => {
   test('a reader who has left none gets empty lists, and may leave every kind of feedback', async () => {
-    const answer = await service.get(marksPath(2), reader);
+    const answer = await service.get(marksPath(4), reader);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual(NO_MARKS);
   });
@@ -123,7 +123,34 @@ describe('the marks of a chapter', () => {
 
   test('the author team may leave feedback too', async () => {
     const author = await service.signInByCode(DEMO_AUTHOR.email);
-    expect((await service.get(marksPath(1), author)).json()).toEqual(NO_MARKS);
+    expect((await service.get(marksPath(4), author)).json()).toEqual(NO_MARKS);
+  });
+});
+
+describe('the feedback counted in the marks', () => {
+  test('is what the reader may see, per paragraph and on the title', async () => {
+    expect((await service.get(marksPath(1), reader)).json().counts).toEqual({
+      _title: { comments: 2, reactions: 0 },
+      p2: { comments: 0, reactions: 1 },
+      p5: { comments: 1, reactions: 1 },
+    });
+    expect((await service.get(marksPath(2), reader)).json().counts).toEqual({
+      p4: { comments: 2, reactions: 0 },
+    });
+  });
+
+  test('holds another reader’s only in the chapters the reader has finished', async () => {
+    const other = await signedInUser(service, 'other@vostrine.example', 'Noor Haddad');
+    addMember(service.db, demo.bookId, other.id, 'reader', service.now());
+    for (const position of [1, 2]) {
+      const path = `/api/v1/books/${demo.bookId}/chapters/${demo.chapterIds[position - 1]}/p/p1`;
+      const answer = await service.post(`${path}/comment`, { body: 'Lovely.' }, other.token);
+      expect(answer.statusCode).toBe(200);
+    }
+    const counts = async (position: number) =>
+      (await service.get(marksPath(position), reader)).json().counts.p1;
+    expect(await counts(1)).toEqual({ comments: 1, reactions: 0 });
+    expect(await counts(2)).toBeUndefined();
   });
 });
 

@@ -6,6 +6,7 @@ import { drawLighthouseCover } from './coverArt';
 import type { Db } from './db';
 import { DEMO_CHAPTERS, DEMO_CHECKIN, DEMO_CHECKIN_POSITION } from './demoBook';
 import { DEMO_AI_TOOL, DEMO_FILE, DEMO_GLOSSARY, DEMO_INVITEE_EMAIL } from './demoCompanions';
+import { seedDemoFeedback } from './demoFeedback';
 import { LONG_BOOK_OWNER, LONG_BOOK_SUBTITLE, LONG_BOOK_TITLE, longBook } from './demoLongBook';
 import { addGlossaryEntry } from './glossary';
 import { addInvitation } from './invitations';
@@ -125,6 +126,7 @@ export async function seedDemoWorld(
   finishChapter(db, { userId: readerId, chapterId: first, versionId: roundId }, now);
   const place = { paragraphKey: 'p3', charOffset: 0, versionId: roundId };
   setPlace(db, { userId: readerId, chapterId: second, ...place }, now);
+  seedDemoFeedback(db, { bookId, versionId: roundId, chapterIds, authorId, readerId }, now);
 
   addAiGrant(db, authorId, DEMO_AI_TOOL, minutesLater(now, -30 * DAY_MINUTES), {
     lastUsedAt: minutesLater(now, -DAY_MINUTES),
