@@ -92,6 +92,19 @@ async function openSheet(feedback: WireFeedback, props: HostProps = {}) {
   return rendered;
 }
 
+/** The sheet on the reader's own comment, whose deletion the service answers with words alone. */
+async function openOnOwnCommentDeletedAlone() {
+  await openSheet(
+    feedbackRecord({
+      comments: [commentRecord({ id: 1, name: 'You', is_own: true, body: 'Oops.' })],
+    }),
+  );
+  server.answer('POST', '/api/v1/books/7/comments/1/delete', {
+    status: 200,
+    json: { message: 'Comment deleted.' },
+  });
+}
+
 /**
  * The sheet's calls of a request, each as the promise the sheet waits on. Once a test has waited
  * on one too, the sheet has done what it does with the answer: it waited first.
@@ -346,15 +359,7 @@ describe('comments', () => {
   });
 
   it('shows a confirmation that comes alone, and loads the feedback again', async () => {
-    await openSheet(
-      feedbackRecord({
-        comments: [commentRecord({ id: 1, name: 'You', is_own: true, body: 'Oops.' })],
-      }),
-    );
-    server.answer('POST', '/api/v1/books/7/comments/1/delete', {
-      status: 200,
-      json: { message: 'Comment deleted.' },
-    });
+    await openOnOwnCommentDeletedAlone();
     server.answer('GET', paragraphPath('p2'), answered(feedbackRecord()));
 
     await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
@@ -448,15 +453,7 @@ describe('answers the sheet no longer wants', () => {
 
   it('drops a load overtaken by the answer to a later change', async () => {
     const loads = watchCalls('fetchFeedback');
-    await openSheet(
-      feedbackRecord({
-        comments: [commentRecord({ id: 1, name: 'You', is_own: true, body: 'Oops.' })],
-      }),
-    );
-    server.answer('POST', '/api/v1/books/7/comments/1/delete', {
-      status: 200,
-      json: { message: 'Comment deleted.' },
-    });
+    await openOnOwnCommentDeletedAlone();
     const reload = server.hold('GET', paragraphPath('p2'));
     await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await act(() => reload.arrived);

@@ -1,3 +1,5 @@
+import { READER_CAN } from '@/test-support/feedbackRecords';
+
 import { readFeedbackAnswer, readParagraphFeedback } from './feedbackRecords';
 
 const WHOLE = {
@@ -25,14 +27,7 @@ const WHOLE = {
       is_anonymous: true,
     },
   ],
-  can: {
-    comment: true,
-    react: true,
-    reply: true,
-    voice_note: true,
-    anonymous: true,
-    is_team: false,
-  },
+  can: READER_CAN,
   visibility: 'after_chapter',
   sees_others: true,
 };

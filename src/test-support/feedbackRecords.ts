@@ -1,23 +1,13 @@
 // The feedback on a paragraph as the service sends it, for the tests: each builder gives the
 // smallest record, and a test names only the fields it is about.
-import type { CommentRecord, FeedbackPermissions } from '@/feedback/feedbackRecords';
+import type {
+  CommentRecord,
+  FeedbackPermissions,
+  ParagraphFeedback,
+} from '@/feedback/feedbackRecords';
 
-export type WireFeedback = {
-  comments: CommentRecord[];
-  reactions: { label: string; count: number; mine: boolean }[];
-  voice_notes: {
-    id: number;
-    name: string;
-    audio_url: string;
-    duration_label: string;
-    is_own: boolean;
-    is_anonymous: boolean;
-  }[];
-  can: FeedbackPermissions;
-  visibility: string;
-  sees_others: boolean;
-  message?: string;
-};
+/** A record of the feedback on a paragraph, with the words that answer a change. */
+export type WireFeedback = ParagraphFeedback & { message?: string };
 
 /** Everything a reader may leave, anonymously too. */
 export const READER_CAN: FeedbackPermissions = {
