@@ -95,7 +95,8 @@ export function FeedbackSheet({
 
   const place = { bookId, chapterId, paragraphKey: shownKey };
 
-  const send = (): Sent => ({ opening: currentOpening.current, order: ++sentCount.current });
+  /** Stamps a request as it goes: for this opening, after every one before it. */
+  const sending = (): Sent => ({ opening: currentOpening.current, order: ++sentCount.current });
   const isForThisOpening = (sent: Sent) => sent.opening === currentOpening.current;
   /** Shows the feedback unless an answer to a later request is already shown. */
   const show = (sent: Sent, shown: ParagraphFeedback) => {
@@ -105,7 +106,7 @@ export function FeedbackSheet({
   };
 
   const load = async () => {
-    const sent = send();
+    const sent = sending();
     setError(null);
     try {
       show(sent, await feedbackApi.fetchFeedback(place));
@@ -125,7 +126,7 @@ export function FeedbackSheet({
 
   /** Posts a change; reports whether the service accepted it. */
   const change = async (post: () => Promise<FeedbackAnswer>): Promise<boolean> => {
-    const sent = send();
+    const sent = sending();
     let answer: FeedbackAnswer;
     try {
       answer = await post();
@@ -169,7 +170,7 @@ export function FeedbackSheet({
   };
 
   const sendVoiceNote = async (recording: Recording, anonymous: boolean) => {
-    const sent = send();
+    const sent = sending();
     let answer: FeedbackAnswer;
     try {
       answer = await feedbackApi.sendVoiceNote(place, recording, anonymous);
