@@ -1,3 +1,5 @@
+import type { LightMyRequestResponse } from 'fastify';
+
 import { setVisibility, type FeedbackVisibility } from './feedbackVisibility';
 import type { Role } from './membership';
 import { issueDeviceToken } from './auth';
@@ -21,6 +23,8 @@ export interface FeedbackWorld {
   stranger: SignedInUser;
   /** The path of the feedback on a key of chapter 1 (or of the chapter given), escaped. */
   feedbackPath(key: string, chapterId?: number): string;
+  /** Posts to a path under the book's, such as "/bookmarks", as the user. */
+  post(rest: string, body: object, user: SignedInUser): Promise<LightMyRequestResponse>;
   /** Posts a comment as the user and returns its id. */
   comment(user: SignedInUser, key: string, body: string, anonymous?: boolean): Promise<number>;
   setVisibility(visibility: FeedbackVisibility): void;
@@ -76,6 +80,7 @@ export async function startFeedbackWorld(): Promise<FeedbackWorld> {
     ben,
     stranger,
     feedbackPath,
+    post: (rest, body, user) => service.post(`/api/v1/books/${bookId}${rest}`, body, user.token),
     async comment(user, key, body, anonymous = false) {
       const answer = await service.post(
         `${feedbackPath(key)}/comment`,

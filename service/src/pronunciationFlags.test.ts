@@ -1,5 +1,4 @@
 import { startFeedbackWorld, type FeedbackWorld } from './feedbackTestSupport';
-import type { SignedInUser } from './testSupport';
 
 let world: FeedbackWorld;
 
@@ -9,13 +8,8 @@ beforeEach(async () => {
 
 afterEach(() => world.service.close());
 
-const bookPath = (rest: string) => `/api/v1/books/${world.bookId}${rest}`;
-
-const post = (rest: string, body: object, user: SignedInUser) =>
-  world.service.post(bookPath(rest), body, user.token);
-
 describe('flagging a word the voice said wrong', () => {
-  const flag = (body: object, user = world.ann) => post('/pronunciation/flags', body, user);
+  const flag = (body: object, user = world.ann) => world.post('/pronunciation/flags', body, user);
   const flagIn = (extra: object) => ({
     chapter_id: world.chapterId,
     paragraph_key: 'p1',

@@ -12,9 +12,6 @@ afterEach(() => world.service.close());
 
 const bookPath = (rest: string) => `/api/v1/books/${world.bookId}${rest}`;
 
-const post = (rest: string, body: object, user: SignedInUser) =>
-  world.service.post(bookPath(rest), body, user.token);
-
 async function marksOf(user: SignedInUser) {
   const answer = await world.service.get(
     bookPath(`/chapters/${world.chapterId}/marks`),
@@ -59,7 +56,7 @@ function publishSecondRound(): number {
 
 describe('adding a bookmark', () => {
   test('answers its id and shows it among the reader’s marks, without a note', async () => {
-    const answer = await post('/bookmarks', bookmarkAt('p3'), world.ann);
+    const answer = await world.post('/bookmarks', bookmarkAt('p3'), world.ann);
     expect(answer.statusCode).toBe(200);
     const { id, message, bookmark } = answer.json();
     expect(message).toBe('Bookmarked.');
@@ -71,7 +68,7 @@ describe('adding a bookmark', () => {
   });
 
   test('takes headings, which the play bar may bookmark', async () => {
-    expect((await post('/bookmarks', bookmarkAt('p2'), world.ann)).statusCode).toBe(200);
+    expect((await world.post('/bookmarks', bookmarkAt('p2'), world.ann)).statusCode).toBe(200);
   });
 
   test.each<[string, () => object, number, string]>([
@@ -101,16 +98,16 @@ describe('adding a bookmark', () => {
       'That request could not be read.',
     ],
   ])('refuses %s', async (_, body, status, error) => {
-    const answer = await post('/bookmarks', body(), world.ann);
+    const answer = await world.post('/bookmarks', body(), world.ann);
     expect([answer.statusCode, answer.json().error]).toEqual([status, error]);
     expect((await marksOf(world.ann)).bookmarks).toEqual([]);
   });
 
   test('refuses an out-of-date version with 409, and a stranger with the book’s 404', async () => {
-    const stranger = await post('/bookmarks', bookmarkAt('p1'), world.stranger);
+    const stranger = await world.post('/bookmarks', bookmarkAt('p1'), world.stranger);
     expect(stranger.statusCode).toBe(404);
     publishSecondRound();
-    const stale = await post('/bookmarks', bookmarkAt('p1'), world.ann);
+    const stale = await world.post('/bookmarks', bookmarkAt('p1'), world.ann);
     expect([stale.statusCode, stale.json().error]).toEqual([
       409,
       'A newer round of this book is out. Reload the chapter.',
@@ -120,8 +117,12 @@ describe('adding a bookmark', () => {
 
 describe('a bookmark’s note', () => {
   test('is saved, and emptied to none', async () => {
-    const { id } = (await post('/bookmarks', bookmarkAt('p1'), world.ann)).json();
-    const saved = await post(`/bookmarks/${id}/note`, { note: 'Where the tide turns.' }, world.ann);
+    const { id } = (await world.post('/bookmarks', bookmarkAt('p1'), world.ann)).json();
+    const saved = await world.post(
+      `/bookmarks/${id}/note`,
+      { note: 'Where the tide turns.' },
+      world.ann,
+    );
     expect(saved.statusCode).toBe(200);
     expect(saved.json()).toMatchObject({
       message: 'Note saved.',
@@ -130,14 +131,14 @@ describe('a bookmark’s note', () => {
     expect((await marksOf(world.ann)).bookmarks).toMatchObject([
       { id, note: 'Where the tide turns.' },
     ]);
-    await post(`/bookmarks/${id}/note`, { note: '  ' }, world.ann);
+    await world.post(`/bookmarks/${id}/note`, { note: '  ' }, world.ann);
     expect((await marksOf(world.ann)).bookmarks).toMatchObject([{ id, note: null }]);
   });
 
   test('is the reader’s own: another’s bookmark, or none, answers 404', async () => {
-    const { id } = (await post('/bookmarks', bookmarkAt('p1'), world.ann)).json();
+    const { id } = (await world.post('/bookmarks', bookmarkAt('p1'), world.ann)).json();
     for (const path of [`/bookmarks/${id}/note`, '/bookmarks/999/note', '/bookmarks/x/note']) {
-      const answer = await post(path, { note: 'Mine now.' }, world.ben);
+      const answer = await world.post(path, { note: 'Mine now.' }, world.ben);
       expect([path, answer.statusCode, answer.json().error]).toEqual([
         path,
         404,
@@ -148,17 +149,22 @@ describe('a bookmark’s note', () => {
   });
 
   test('may be the sleep timer’s bookmark’s too', async () => {
-    const sleep = await post('/bookmarks/sleep', { ...bookmarkAt('p1'), note: null }, world.ann);
+    const sleep = await world.post(
+      '/bookmarks/sleep',
+      { ...bookmarkAt('p1'), note: null },
+      world.ann,
+    );
     const { id } = sleep.json().bookmark;
     expect(
-      (await post(`/bookmarks/${id}/note`, { note: 'Fell asleep here.' }, world.ann)).statusCode,
+      (await world.post(`/bookmarks/${id}/note`, { note: 'Fell asleep here.' }, world.ann))
+        .statusCode,
     ).toBe(200);
   });
 });
 
 describe('adding a highlight', () => {
   test('keeps the words and shows them among the reader’s marks', async () => {
-    const answer = await post('/highlights', highlightOf('p3', 'went out again'), world.ann);
+    const answer = await world.post('/highlights', highlightOf('p3', 'went out again'), world.ann);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({
       message: 'Highlighted.',
@@ -170,8 +176,12 @@ describe('adding a highlight', () => {
   });
 
   test('the same words twice keeps one highlight', async () => {
-    const first = (await post('/highlights', highlightOf('p1', 'the flats'), world.ann)).json();
-    const again = (await post('/highlights', highlightOf('p1', 'the flats'), world.ann)).json();
+    const first = (
+      await world.post('/highlights', highlightOf('p1', 'the flats'), world.ann)
+    ).json();
+    const again = (
+      await world.post('/highlights', highlightOf('p1', 'the flats'), world.ann)
+    ).json();
     expect(again.highlight.id).toBe(first.highlight.id);
     expect((await marksOf(world.ann)).highlights).toHaveLength(1);
   });
@@ -198,28 +208,32 @@ describe('adding a highlight', () => {
       'That paragraph is not in this chapter.',
     ],
   ])('refuses %s', async (_, body, status, error) => {
-    const answer = await post('/highlights', body(), world.ann);
+    const answer = await world.post('/highlights', body(), world.ann);
     expect([answer.statusCode, answer.json().error]).toEqual([status, error]);
   });
 
   test('refuses an out-of-date version with 409', async () => {
     publishSecondRound();
-    expect((await post('/highlights', highlightOf('p1', 'tide'), world.ann)).statusCode).toBe(409);
+    expect((await world.post('/highlights', highlightOf('p1', 'tide'), world.ann)).statusCode).toBe(
+      409,
+    );
   });
 });
 
 describe('removing a bookmark or a highlight', () => {
   test('removes the reader’s own, once', async () => {
-    const { id: bookmarkId } = (await post('/bookmarks', bookmarkAt('p1'), world.ann)).json();
-    const { highlight } = (await post('/highlights', highlightOf('p1', 'tide'), world.ann)).json();
+    const { id: bookmarkId } = (await world.post('/bookmarks', bookmarkAt('p1'), world.ann)).json();
+    const { highlight } = (
+      await world.post('/highlights', highlightOf('p1', 'tide'), world.ann)
+    ).json();
 
-    const bookmark = await post(`/notes/bookmark/${bookmarkId}/delete`, {}, world.ann);
+    const bookmark = await world.post(`/notes/bookmark/${bookmarkId}/delete`, {}, world.ann);
     expect([bookmark.statusCode, bookmark.json()]).toEqual([200, { message: 'Bookmark removed.' }]);
-    const removed = await post(`/notes/highlight/${highlight.id}/delete`, {}, world.ann);
+    const removed = await world.post(`/notes/highlight/${highlight.id}/delete`, {}, world.ann);
     expect([removed.statusCode, removed.json()]).toEqual([200, { message: 'Highlight removed.' }]);
     expect(await marksOf(world.ann)).toMatchObject({ bookmarks: [], highlights: [] });
 
-    const again = await post(`/notes/bookmark/${bookmarkId}/delete`, {}, world.ann);
+    const again = await world.post(`/notes/bookmark/${bookmarkId}/delete`, {}, world.ann);
     expect([again.statusCode, again.json().error]).toEqual([
       404,
       'That bookmark could not be found.',
@@ -227,15 +241,17 @@ describe('removing a bookmark or a highlight', () => {
   });
 
   test('leaves another reader’s alone, and knows no other kind', async () => {
-    const { id } = (await post('/bookmarks', bookmarkAt('p1'), world.ann)).json();
-    const { highlight } = (await post('/highlights', highlightOf('p1', 'tide'), world.ann)).json();
-    expect((await post(`/notes/bookmark/${id}/delete`, {}, world.ben)).statusCode).toBe(404);
-    const byBen = await post(`/notes/highlight/${highlight.id}/delete`, {}, world.ben);
+    const { id } = (await world.post('/bookmarks', bookmarkAt('p1'), world.ann)).json();
+    const { highlight } = (
+      await world.post('/highlights', highlightOf('p1', 'tide'), world.ann)
+    ).json();
+    expect((await world.post(`/notes/bookmark/${id}/delete`, {}, world.ben)).statusCode).toBe(404);
+    const byBen = await world.post(`/notes/highlight/${highlight.id}/delete`, {}, world.ben);
     expect([byBen.statusCode, byBen.json().error]).toEqual([
       404,
       'That highlight could not be found.',
     ]);
-    expect((await post(`/notes/comment/${id}/delete`, {}, world.ann)).statusCode).toBe(404);
+    expect((await world.post(`/notes/comment/${id}/delete`, {}, world.ann)).statusCode).toBe(404);
     expect(await marksOf(world.ann)).toMatchObject({
       bookmarks: [{ id }],
       highlights: [{ id: highlight.id }],

@@ -3,19 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { signedInOf } from './auth';
 import { readBody, textReader, type FieldReader } from './bodyFields';
 import type { BookmarkRow } from './bookmarks';
-import {
-  currentParagraphs,
-  currentVersionId,
-  requirePublishedChapter,
-  type ParagraphRow,
-} from './bookText';
 import type { Services } from './context';
 import type { Db } from './db';
 import { fieldError, ServiceError } from './errors';
 import type { Fields } from './fields';
 import { plainText } from './markup';
 import { requireMember } from './membership';
-import { NEWER_ROUND, PLACE_READERS, requireCurrentPlace } from './paragraphPlace';
+import { PLACE_READERS, requireCurrentPlace } from './paragraphPlace';
 import { timeText } from './time';
 
 interface BookRequest {
@@ -62,7 +56,6 @@ const NO_SUCH_NOTE = 'That note could not be found.';
 const NOT_ON_A_BREAK = "A bookmark can't be left on a scene break.";
 const ONLY_BODY_TEXT = 'Only body text can be highlighted.';
 const NOT_IN_PARAGRAPH = 'Those words are not in this paragraph.';
-const NO_SUCH_PARAGRAPH = 'That paragraph is not in this chapter.';
 const NOTE_PROBLEM = `Keep the note to ${BOOKMARK_NOTE_MAX_LENGTH} characters of text.`;
 
 const BOOKMARK_COLUMNS = `id, kind, chapter_id, paragraph_key, char_offset, version_id, note,
@@ -134,7 +127,7 @@ export function readerMarkRoutes(app: FastifyInstance, { db, clock }: Services):
     const userId = signedInOf(request).user.id;
     const { bookId } = requireMember(db, request.params.bookId, userId);
     const fields = readBody(request.body, HIGHLIGHT_SHAPE);
-    const paragraph = requireCurrentParagraph(db, bookId, fields);
+    const { paragraph } = requireCurrentPlace(db, bookId, { ...fields, char_offset: 0 });
     if (paragraph.kind !== 'text') throw fieldError('paragraph_key', ONLY_BODY_TEXT);
     if (!plainText(paragraph.text).includes(fields.quote)) {
       throw fieldError('quote', NOT_IN_PARAGRAPH);
@@ -155,26 +148,6 @@ export function readerMarkRoutes(app: FastifyInstance, { db, clock }: Services):
     if (!removed) throw new ServiceError(404, { error: NOT_FOUND[kind] });
     return { message: REMOVED[kind] };
   });
-}
-
-/**
- * A paragraph of the current text of a published chapter: a chapter that is not published in the
- * book answers 404, a version that is no longer current 409, and a key the text lacks 422.
- */
-function requireCurrentParagraph(
-  db: Db,
-  bookId: number,
-  fields: { chapter_id: number; version_id: number; paragraph_key: string },
-): ParagraphRow {
-  const chapter = requirePublishedChapter(db, bookId, fields.chapter_id);
-  if (fields.version_id !== currentVersionId(db, bookId)) {
-    throw new ServiceError(409, { error: NEWER_ROUND });
-  }
-  const paragraph = currentParagraphs(db, chapter.id).find(
-    (candidate) => candidate.key === fields.paragraph_key,
-  );
-  if (paragraph === undefined) throw fieldError('paragraph_key', NO_SUCH_PARAGRAPH);
-  return paragraph;
 }
 
 /** The reader's highlight of those words there, made now unless they had it already. */

@@ -12,13 +12,11 @@ afterEach(() => world.service.close());
 
 const bookPath = (rest: string) => `/api/v1/books/${world.bookId}${rest}`;
 
-const post = (rest: string, body: object, user: SignedInUser) =>
-  world.service.post(bookPath(rest), body, user.token);
-
 describe('seeing a chapter’s changes', () => {
   const changesOf = async (user: SignedInUser) =>
     (await world.service.get(bookPath(`/chapters/${world.chapterId}`), user.token)).json().changes;
-  const seen = (user: SignedInUser) => post(`/chapters/${world.chapterId}/seen-changes`, {}, user);
+  const seen = (user: SignedInUser) =>
+    world.post(`/chapters/${world.chapterId}/seen-changes`, {}, user);
 
   function revise(roundNumber: number, firstText: string): void {
     const round = addRound(
@@ -73,7 +71,7 @@ describe('seeing a chapter’s changes', () => {
   });
 
   test('answers 404 for a chapter not in the book and 400 for a chapter id that is no number', async () => {
-    expect((await post('/chapters/999/seen-changes', {}, world.ann)).statusCode).toBe(404);
-    expect((await post('/chapters/x/seen-changes', {}, world.ann)).statusCode).toBe(400);
+    expect((await world.post('/chapters/999/seen-changes', {}, world.ann)).statusCode).toBe(404);
+    expect((await world.post('/chapters/x/seen-changes', {}, world.ann)).statusCode).toBe(400);
   });
 });
