@@ -101,10 +101,8 @@ export function paragraphFeedbackRoutes(
   app: FastifyInstance,
   { db, clock, mediaLinks }: Services,
 ): void {
-  const answer = (place: FeedbackPlace, message: string): ChangedFeedbackJson => ({
-    ...paragraphFeedbackOf(db, mediaLinks, place),
-    message,
-  });
+  const answer = (place: FeedbackPlace, message: string) =>
+    changedFeedbackOf(db, mediaLinks, place, message);
 
   app.get<TargetRequest>(
     '/books/:bookId/chapters/:chapterId/p/:key',
@@ -230,6 +228,16 @@ export function paragraphFeedbackOf(
     visibility,
     sees_others: viewer.seesOthers,
   };
+}
+
+/** The answer to a change: the feedback on the place's key after it, with the sentence to show. */
+export function changedFeedbackOf(
+  db: Db,
+  mediaLinks: MediaLinks,
+  place: FeedbackPlace,
+  message: string,
+): ChangedFeedbackJson {
+  return { ...paragraphFeedbackOf(db, mediaLinks, place), message };
 }
 
 /**

@@ -12,7 +12,7 @@ import type { Fields } from './fields';
 import { regularFileSize, sendFile } from './fileReply';
 import { requireMember } from './membership';
 import {
-  paragraphFeedbackOf,
+  changedFeedbackOf,
   TEAM_USES_ITS_NAME,
   type ChangedFeedbackJson,
   type FeedbackPlace,
@@ -91,10 +91,8 @@ const EMPTY_SHAPE = { required: {}, optional: {} };
 export function voiceNoteRoutes(app: FastifyInstance, services: Services): void {
   const { db, clock, mediaLinks } = services;
   const files = voiceNoteFilesOf(db);
-  const answer = (place: FeedbackPlace, message: string): ChangedFeedbackJson => ({
-    ...paragraphFeedbackOf(db, mediaLinks, place),
-    message,
-  });
+  const answer = (place: FeedbackPlace, message: string) =>
+    changedFeedbackOf(db, mediaLinks, place, message);
 
   app.register(async (uploads) => {
     await uploads.register(multipart, {
@@ -138,7 +136,7 @@ export function voiceNoteRoutes(app: FastifyInstance, services: Services): void 
           );
           return answer(target, SENT);
         } finally {
-          // Gone already once kept.
+          // A kept recording has moved to its name, so this removes only one that was refused.
           await files.discard(upload);
         }
       },
