@@ -664,8 +664,7 @@ describe('voice notes', () => {
 
 describe('closing', () => {
   function closeButton() {
-    const [sheetClose] = screen.getAllByRole('button', { name: 'Close' });
-    return sheetClose;
+    return screen.getByRole('button', { name: 'Close feedback' });
   }
 
   /** The phone's back action, which the sheet's window hears. */

@@ -213,7 +213,7 @@ export function FeedbackSheet({
   const muted = { color: palette.textMuted };
   return (
     <>
-      <Sheet title="Feedback" isOpen={visible} onClose={askToClose}>
+      <Sheet title="Feedback" isOpen={visible} onClose={askToClose} closeLabel="Close feedback">
         {excerpt === '' ? null : (
           <Text numberOfLines={4} style={[styles.excerpt, muted, { borderColor: palette.border }]}>
             {excerpt}

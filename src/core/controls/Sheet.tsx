@@ -20,6 +20,8 @@ export type SheetProps = {
   kind?: SheetKind;
   /** The control that opened it: it takes the focus back when the sheet closes. */
   opener?: RefObject<View | null>;
+  /** The close button's name, "Close" unless the sheet's own words say what closes. */
+  closeLabel?: string;
   children: ReactNode;
 };
 
@@ -31,7 +33,15 @@ const SCRIM_COLOUR = 'rgba(0, 0, 0, 0.45)';
  * back, as Escape does in the browser; its title takes the focus as it opens, and the control that
  * opened it takes the focus back as it closes.
  */
-export function Sheet({ title, isOpen, onClose, kind = 'sheet', opener, children }: SheetProps) {
+export function Sheet({
+  title,
+  isOpen,
+  onClose,
+  kind = 'sheet',
+  opener,
+  closeLabel = 'Close',
+  children,
+}: SheetProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const titleRef = useRef<Text>(null);
@@ -78,7 +88,7 @@ export function Sheet({ title, isOpen, onClose, kind = 'sheet', opener, children
             >
               {title}
             </Text>
-            <IconButton icon="close" label="Close" onPress={onClose} />
+            <IconButton icon="close" label={closeLabel} onPress={onClose} />
           </View>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             {children}
