@@ -1,3 +1,5 @@
+import { getDocumentAsync } from 'expo-document-picker';
+
 /** An audio file the reader chose from the phone's files. */
 export type PickedAudio = {
   uri: string;
@@ -13,8 +15,16 @@ export type AudioFilePicker = {
   pick(): Promise<PickedAudio | null>;
 };
 
-/**
- * The phone's build has no document picker yet: choosing a recording is not offered there, and
- * recording with the microphone is.
- */
-export const audioFilePicker: AudioFilePicker | null = null;
+/** The phone's document picker, for one audio file, copied where the upload can read it. */
+export const audioFilePicker: AudioFilePicker | null = {
+  async pick() {
+    const result = await getDocumentAsync({
+      type: 'audio/*',
+      multiple: false,
+      copyToCacheDirectory: true,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (asset === undefined) return null;
+    return { uri: asset.uri, name: asset.name || null, type: asset.mimeType ?? null };
+  },
+};
