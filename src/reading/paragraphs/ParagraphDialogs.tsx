@@ -1,0 +1,57 @@
+import { useState } from 'react';
+
+import { BookmarkDialog } from '@/reading/dialogs/BookmarkDialog';
+import { FlagWordDialog } from '@/reading/dialogs/FlagWordDialog';
+import { HighlightPicker } from '@/reading/dialogs/HighlightPicker';
+
+import type { OpenBookmark, OpenParagraph, ParagraphDialogsState } from './useParagraphActions';
+
+export type ParagraphDialogsProps = { dialogs: ParagraphDialogsState };
+
+const NO_BOOKMARK: OpenBookmark = { id: 0, paragraphKey: '', preview: '', note: '' };
+const NO_PARAGRAPH: OpenParagraph = { key: '', preview: '', versionId: 0 };
+
+/** The bookmark dialog, the flag-word dialog and the highlight picker of the paragraphs' actions. */
+export function ParagraphDialogs({ dialogs }: ParagraphDialogsProps) {
+  const bookmark = useLastShown(dialogs.bookmark, NO_BOOKMARK);
+  const flag = useLastShown(dialogs.flag, NO_PARAGRAPH);
+  const highlight = useLastShown(dialogs.highlight, NO_PARAGRAPH);
+  return (
+    <>
+      <BookmarkDialog
+        visible={dialogs.bookmark !== null}
+        preview={bookmark.preview}
+        initialNote={bookmark.note}
+        canComment={dialogs.canComment}
+        onSaveNote={dialogs.saveNote}
+        onTurnIntoComment={dialogs.turnIntoComment}
+        onRemove={dialogs.removeBookmark}
+        onClose={dialogs.closeBookmark}
+      />
+      <FlagWordDialog
+        visible={dialogs.flag !== null}
+        preview={flag.preview}
+        onSend={dialogs.sendFlag}
+        onClose={dialogs.closeFlag}
+      />
+      <HighlightPicker
+        visible={dialogs.highlight !== null}
+        paragraphText={highlight.preview}
+        canComment={dialogs.canComment}
+        onHighlight={dialogs.highlightWords}
+        onComment={dialogs.commentOnWords}
+        onClose={dialogs.closeHighlight}
+      />
+    </>
+  );
+}
+
+/** What a dialog last showed, so that it keeps its text while it fades out. */
+function useLastShown<T>(shown: T | null, before: T): T {
+  const [last, setLast] = useState(shown ?? before);
+  if (shown !== null && shown !== last) {
+    setLast(shown);
+    return shown;
+  }
+  return last;
+}
