@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { failureMessage, SAVE_FAILED } from '@/core/failures';
+import type { PlayerEngine } from '@/listening/playerEngine';
 import type { PlayerStatus } from '@/listening/playerStore';
 import { TITLE_KEY, type ChapterPayload } from '@/reading/chapterRecord';
 import { quotePrefill } from '@/reading/dialogs/quotation';
@@ -30,18 +31,10 @@ export type PlayerView = {
 };
 
 /** The player's operations that the paragraphs' actions call. */
-export type ParagraphPlayer = {
-  playParagraph(index: number): Promise<void>;
-  startChapter(
-    bookId: number,
-    bookTitle: string,
-    chapter: ChapterPayload,
-    index: number,
-    fraction?: number,
-  ): Promise<void>;
-  pause(): Promise<void>;
-  noteActivityForSleepMark(): Promise<void>;
-};
+export type ParagraphPlayer = Pick<
+  PlayerEngine,
+  'playParagraph' | 'startChapter' | 'pause' | 'noteActivityForSleepMark'
+>;
 
 export type ParagraphActionsInput = {
   bookId: number;
