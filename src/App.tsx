@@ -16,6 +16,7 @@ import { LibraryScreen } from '@/library/LibraryScreen';
 import { NotificationsScreen } from '@/library/NotificationsScreen';
 import { ListenDevPage } from '@/listening/ListenDevPage';
 import { askForNotifications, endSession, initPlayer } from '@/listening/player';
+import { ReaderScreen } from '@/reading/ReaderScreen';
 import { ReaderDevPage } from '@/reading/page/ReaderDevPage';
 
 const SCREENS: ScreenTable = {
@@ -25,6 +26,7 @@ const SCREENS: ScreenTable = {
   Account: AccountScreen,
   Library: LibraryScreen,
   Book: BookScreen,
+  Reader: ReaderScreen,
   Notifications: NotificationsScreen,
   Glossary: GlossaryScreen,
 };

@@ -1,0 +1,811 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus, Text } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { apiGetSaved, clearOfflineCopies, useOffline } from '@/core/offline';
+import type { RootStackParamList, RouteName } from '@/core/routes';
+import { forgetUnsentPlaces } from '@/core/unsentPlaces';
+import {
+  endSession,
+  initPlayer,
+  playParagraph,
+  prepareBook,
+  setFollowAlong,
+  startChapter,
+  usePlayer,
+} from '@/listening/player';
+import { fakeOf, setNativeModule } from '@/test-support/nativeFakes';
+import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
+import {
+  bookPageRecord,
+  chapterPayload,
+  chapterRecord,
+  listeningAnswer,
+  threeClips,
+} from '@/test-support/serviceRecords';
+
+import type { ChapterPayload } from './chapterRecord';
+import { ReaderScreen } from './ReaderScreen';
+import {
+  advance,
+  dragTo,
+  HEADER_HEIGHT,
+  hundredCharacters,
+  lastScroll,
+  layOutPage,
+  page,
+  paragraphsOf,
+  READING_LINE,
+  scrollCalls,
+  scrollToEndCalls,
+  settleUntil,
+  fakePhonePage,
+  VIEWPORT,
+} from './testPage';
+
+type ReaderParams = RootStackParamList['Reader'];
+type Below = { name: RouteName; params?: object };
+
+const BOOK_ID = 7;
+const CHAPTER_ID = 31;
+const CHAPTER_PATH = `/api/v1/books/${BOOK_ID}/chapters/${CHAPTER_ID}`;
+const MARKS_PATH = `${CHAPTER_PATH}/marks`;
+const BOOK_PATH = `/api/v1/books/${BOOK_ID}`;
+const LISTENING_PATH = `/api/v1/books/${BOOK_ID}/listening?chapter_id=${CHAPTER_ID}`;
+const PLACE_PATH = `/api/v1/books/${BOOK_ID}/place`;
+const UNREACHABLE = "Can't reach Vostrine. Check your connection and try again.";
+const OFFLINE_BANNER =
+  "You're offline. This is the copy saved on this phone; your place and feedback save when you're back online.";
+const TITLE = 'Low Water';
+function chapterOf(overrides: Parameters<typeof chapterPayload>[0] = {}): ChapterPayload {
+  return chapterPayload({
+    paragraphs: paragraphsOf(6),
+    ...overrides,
+    chapter: { id: CHAPTER_ID, title: TITLE, ...overrides.chapter },
+  });
+}
+
+/**
+ * The speech module the app's player was made with as this file loaded; each test's own fake
+ * serves what asks for the module afresh (keeping the display awake).
+ */
+const playerSpeech = fakeOf('speech');
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const scrollTo = scrollCalls();
+const scrollToEnd = scrollToEndCalls();
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  fakePhonePage();
+  clearOfflineCopies();
+  forgetUnsentPlaces();
+  setFollowAlong(true);
+  server = await startScriptedServer();
+  server.answer('GET', MARKS_PATH, { status: 200, json: { can: { comment: true } } });
+  server.answer('GET', BOOK_PATH, {
+    status: 200,
+    json: bookPageRecord({ chapters: [chapterRecord({ id: CHAPTER_ID, title: TITLE })] }),
+  });
+  server.answer('GET', LISTENING_PATH, { status: 200, json: listeningAnswer() });
+  server.answer('POST', PLACE_PATH, { status: 200, json: { place: null } });
+});
+
+afterEach(async () => {
+  await server.close();
+  endSession();
+  jest.useRealTimers();
+});
+
+function answerChapter(record: ChapterPayload) {
+  server.answer('GET', CHAPTER_PATH, { status: 200, json: record });
+}
+
+/** What a route opened from the reader was given, as its screen shows it. */
+function OpenedRoute() {
+  const route = useRoute();
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+async function openReader(params: Partial<ReaderParams> = {}, below: Below[] = []) {
+  const readerParams: ReaderParams = {
+    bookId: BOOK_ID,
+    chapterId: CHAPTER_ID,
+    bookTitle: 'Tide Lines',
+    ...params,
+  };
+  await render(
+    <NavigationContainer
+      ref={navigation}
+      initialState={{
+        routes: [{ name: 'Library' }, ...below, { name: 'Reader', params: readerParams }] as never,
+      }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Library" component={OpenedRoute} />
+        <Stack.Screen name="Book" component={OpenedRoute} />
+        <Stack.Screen name="Reader" component={ReaderScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** Opens the reader and waits until the chapter shows. */
+async function openChapter(record: ChapterPayload, params: Partial<ReaderParams> = {}) {
+  answerChapter(record);
+  await openReader(params);
+  await settleUntil(() => screen.queryByLabelText(record.chapter.title) !== null);
+}
+
+/** Lays out the page of a record, its paragraphs in the heights given. */
+function layOutRecord(record: ChapterPayload, heights: number[], header = HEADER_HEIGHT) {
+  return layOutPage({
+    title: record.chapter.title,
+    firstParagraph: record.paragraphs[0].text,
+    heights,
+    header,
+  });
+}
+
+/** The reader drags this chapter's page. */
+function dragPageTo(offset: number) {
+  return dragTo(TITLE, offset);
+}
+
+function placesSent(): unknown[] {
+  return server.requests
+    .filter((request) => request.method === 'POST' && request.path === PLACE_PATH)
+    .map((request) => JSON.parse(request.body));
+}
+
+function stackRoutes(): string[] {
+  return (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+function requestsTo(path: string) {
+  return server.requests.filter((request) => request.path === path);
+}
+
+describe('the page', () => {
+  it('shows the book title until the chapter loads, then the chapter top to bottom', async () => {
+    const held = server.hold('GET', CHAPTER_PATH);
+    await openReader();
+    expect(screen.getByRole('header', { name: 'Tide Lines' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    await act(async () =>
+      held.release({
+        status: 200,
+        json: chapterOf({
+          chapter: { opens_part: 'Part Two: The Causeway', note: 'Read this one slowly.' },
+          paragraphs: [
+            { key: 'p0', kind: 'text', text: 'The tide went **out** and *stayed* out.' },
+            { key: 'p1', kind: 'heading', text: 'The Long Fog' },
+            { key: 'p2', kind: 'break', text: 'ignored' },
+            { key: 'p3', kind: 'text', text: 'Nobody came.' },
+          ],
+          watermark: 'Shared with Teo Varga',
+        }),
+      }),
+    );
+    await settleUntil(() => screen.queryByLabelText(TITLE) !== null);
+
+    const region = page(TITLE);
+    expect(screen.getAllByRole('header', { name: TITLE })).toHaveLength(2);
+    expect(within(region).getByText('PART TWO: THE CAUSEWAY')).toBeOnTheScreen();
+    expect(within(region).getByText('From the author')).toBeOnTheScreen();
+    expect(within(region).getByText('Read this one slowly.')).toBeOnTheScreen();
+    expect(within(region).getByText('out')).toHaveStyle({ fontWeight: 'bold' });
+    expect(within(region).getByText('stayed')).toHaveStyle({ fontStyle: 'italic' });
+    expect(within(region).getByText('The tide went out and stayed out.')).toBeOnTheScreen();
+    const heading = within(region).getByRole('header', { name: 'The Long Fog' });
+    expect(heading).toHaveStyle({ fontWeight: 'bold', fontSize: 22, lineHeight: 35 });
+    expect(within(region).getByLabelText('Scene break')).toHaveTextContent('* * *');
+    expect(within(region).queryByText('ignored')).toBeNull();
+    expect(within(region).getByText('Nobody came.')).toBeOnTheScreen();
+    // The watermark shows, but a screen reader passes it by.
+    expect(screen.getByText('Shared with Teo Varga', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Shared with Teo Varga')).toBeNull();
+  });
+
+  it('hands the focus to its title as it opens', async () => {
+    const sendEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    sendEvent.mockClear();
+    await openChapter(chapterOf());
+    const focused = sendEvent.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([view]) => (view as unknown as { props: { children: unknown } }).props.children);
+    // The top bar's title, which names the chapter once it has loaded.
+    expect(focused).toEqual([TITLE]);
+  });
+
+  it('shows the recap until the reader closes it, and nothing of it without the marks', async () => {
+    server.answer('GET', MARKS_PATH, {
+      status: 200,
+      json: { recap: { title: 'Chapters 1 to 3', body: 'Ilse found the ledger.' } },
+    });
+    await openChapter(chapterOf());
+    await settleUntil(() => screen.queryByText('Previously, in Chapters 1 to 3') !== null);
+    expect(screen.getByText('Ilse found the ledger.')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Previously, in Chapters 1 to 3')).toBeNull();
+  });
+
+  it('shows the page without marks when their request fails', async () => {
+    server.answer('GET', MARKS_PATH, { status: 500, json: { error: 'Down for a moment.' } });
+    await openChapter(chapterOf());
+    await settleUntil(() => requestsTo(MARKS_PATH).length === 1);
+    await advance(0);
+    expect(screen.getByText(hundredCharacters(0))).toBeOnTheScreen();
+    expect(screen.queryByText('Down for a moment.')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the service’s own words',
+      { status: 403, json: { error: 'You are not on this book.' } },
+      'You are not on this book.',
+    ],
+    [
+      'its own sentence for an answer it cannot read',
+      { status: 200, json: { paragraphs: [] } },
+      'This chapter could not be loaded.',
+    ],
+  ])('tells why the chapter did not load in %s, and tries again', async (_, answer, message) => {
+    server.answer('GET', CHAPTER_PATH, answer);
+    await openReader();
+    await settleUntil(() => screen.queryByText(message) !== null);
+
+    answerChapter(chapterOf());
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settleUntil(() => screen.queryByLabelText(TITLE) !== null);
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('shows a chapter opened before from its saved copy, with the offline banner', async () => {
+    answerChapter(chapterOf());
+    await act(() => apiGetSaved(CHAPTER_PATH, (answer) => answer));
+    await server.close();
+
+    await openReader();
+    await settleUntil(() => screen.queryByLabelText(TITLE) !== null);
+    expect(screen.getByText(OFFLINE_BANNER)).toBeOnTheScreen();
+    expect(screen.getByText(hundredCharacters(3))).toBeOnTheScreen();
+    server = await startScriptedServer();
+  });
+
+  it('says it cannot reach the service when there is no saved copy', async () => {
+    await server.close();
+    await openReader();
+    await settleUntil(() => screen.queryByText(UNREACHABLE) !== null);
+    expect(screen.queryByText(OFFLINE_BANNER)).toBeNull();
+    server = await startScriptedServer();
+  });
+});
+
+describe('the top bar', () => {
+  it.each([
+    ['the library', [], ['Library', 'Reader', 'Book']],
+    [
+      'the book’s page, going back to it',
+      [{ name: 'Book' as const, params: { bookId: BOOK_ID, title: 'Tide Lines' } }],
+      ['Library', 'Book'],
+    ],
+  ])('opens the contents on the book’s page, from %s', async (_, below, stack) => {
+    answerChapter(chapterOf());
+    await openReader({}, below);
+    await settleUntil(() => screen.queryByLabelText(TITLE) !== null);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Contents' }));
+    expect(screen.getByText('Book {"bookId":7,"title":"Tide Lines"}')).toBeOnTheScreen();
+    expect(stackRoutes()).toEqual(stack);
+  });
+
+  it('goes back, and offers no bookmarks while their screen is not in the app', async () => {
+    await openChapter(chapterOf());
+    expect(screen.queryByRole('button', { name: 'Bookmarks and highlights' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(stackRoutes()).toEqual(['Library']);
+  });
+});
+
+describe('answers held in flight', () => {
+  it('writes nothing from a chapter answer that arrives after the screen has closed', async () => {
+    const held = server.hold('GET', CHAPTER_PATH);
+    await openReader();
+    await act(() => held.arrived);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+    await act(async () => held.release({ status: 200, json: chapterOf() }));
+    await settleUntil(() => true);
+    await advance(5000);
+    expect(usePlayer.getState().bookId).toBeNull();
+    expect(requestsTo(LISTENING_PATH)).toEqual([]);
+    expect(server.requests.filter((request) => request.path.includes('/audio'))).toEqual([]);
+  });
+});
+
+describe('the player and the saved copies', () => {
+  const audioPaths = (record: ChapterPayload) =>
+    ['_heading', ...record.paragraphs.map((paragraph) => paragraph.key)].map(
+      (key) => `/api/v1/books/7/audio?chapter_id=31&key=${key}&version_id=${record.version_id}`,
+    );
+  const audioRequested = () =>
+    server.requests.filter((request) => request.path.startsWith('/api/v1/books/7/audio'));
+
+  function answerAudio(record: ChapterPayload) {
+    for (const path of audioPaths(record)) {
+      server.answer('GET', path, { status: 200, json: threeClips(path) });
+    }
+  }
+
+  it('names each chapter it shows to an idle player', async () => {
+    await openChapter(chapterOf());
+    expect(usePlayer.getState()).toMatchObject({
+      status: 'idle',
+      bookId: BOOK_ID,
+      chapterId: CHAPTER_ID,
+      chapterTitle: TITLE,
+    });
+  });
+
+  it('saves the clips for offline 4000 ms after the chapter came from the service', async () => {
+    const record = chapterOf({ paragraphs: paragraphsOf(2) });
+    answerAudio(record);
+    await openChapter(record);
+    await settleUntil(() => requestsTo(LISTENING_PATH).length > 0);
+    await advance(3999);
+    expect(audioRequested()).toEqual([]);
+
+    await advance(1);
+    await settleUntil(() => audioRequested().length === 3);
+    expect(audioRequested().map((request) => request.path)).toEqual(audioPaths(record));
+  });
+
+  it.each([
+    ['drops', 'off', 'wifi'],
+    ['saves', 'wifi', 'off'],
+  ])(
+    '%s the clips as this book’s own listening settings say, whatever the player holds',
+    async (what, thisBook, otherBook) => {
+      const record = chapterOf({ paragraphs: paragraphsOf(2) });
+      answerAudio(record);
+      // The player holds book 9, paused in the night, with settings of its own.
+      server.answer('GET', '/api/v1/books/9/listening?chapter_id=90', {
+        status: 200,
+        json: listeningAnswer({ offline_audio: otherBook }),
+      });
+      await act(async () => prepareBook(9, 'Hush', 90, 'The Bell'));
+      await settleUntil(() => usePlayer.getState().listening !== null);
+      server.answer('GET', LISTENING_PATH, {
+        status: 200,
+        json: listeningAnswer({ offline_audio: thisBook }),
+      });
+
+      await openChapter(record);
+      await settleUntil(() => requestsTo(LISTENING_PATH).length > 0);
+      await advance(4000);
+      const vault = fakeOf('offlineVault');
+      if (what === 'drops') {
+        await settleUntil(() => vault.deletedPrefixes.includes('b7-'));
+        expect(audioRequested()).toEqual([]);
+      } else {
+        await settleUntil(() => audioRequested().length === 3);
+        expect(vault.deletedPrefixes).not.toContain('b7-');
+      }
+    },
+  );
+
+  it('waits for this book’s listening settings, and saves nothing without them', async () => {
+    const record = chapterOf({ paragraphs: paragraphsOf(2) });
+    answerAudio(record);
+    const held = server.hold('GET', LISTENING_PATH);
+    await openChapter(record);
+    await act(() => held.arrived);
+    await advance(4000);
+    await settleUntil(() => true);
+    expect(audioRequested()).toEqual([]);
+
+    await act(async () => held.release({ status: 200, json: listeningAnswer() }));
+    await settleUntil(() => audioRequested().length === 3);
+  });
+
+  it('saves nothing when the listening settings cannot be had, or the screen closed first', async () => {
+    const record = chapterOf({ paragraphs: paragraphsOf(2) });
+    answerAudio(record);
+    server.answer('GET', LISTENING_PATH, { status: 500, json: { error: 'Not now.' } });
+    await openChapter(record);
+    await settleUntil(() => requestsTo(LISTENING_PATH).length > 0);
+    await advance(5000);
+    await settleUntil(() => true);
+    expect(audioRequested()).toEqual([]);
+  });
+
+  it('saves nothing again of a chapter shown from its saved copy', async () => {
+    const record = chapterOf({ paragraphs: paragraphsOf(2) });
+    answerChapter(record);
+    await act(() => apiGetSaved(CHAPTER_PATH, (answer) => answer));
+    await server.close();
+    await openReader();
+    await settleUntil(() => screen.queryByLabelText(TITLE) !== null);
+    expect(useOffline.getState().showingSavedCopy).toBe(true);
+
+    server = await startScriptedServer();
+    answerAudio(record);
+    await advance(5000);
+    await settleUntil(() => true);
+    expect(requestsTo(LISTENING_PATH)).toEqual([]);
+    expect(audioRequested()).toEqual([]);
+  });
+
+  it.each([
+    ['from the paragraph’s start a little way into it', 10, 0, 0],
+    ['no later than 95% into it', 98, 2, 2700],
+  ])('listens at once when opened to listen: %s', async (_, charOffset, firstClip, startMs) => {
+    const record = chapterOf({ start_place: { paragraph_key: 'p2', char_offset: charOffset } });
+    answerAudio(record);
+    await act(() => initPlayer());
+    const queuesBefore = playerSpeech.callsOf('playQueue').length;
+    await openChapter(record, { listen: true });
+    await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
+
+    expect(usePlayer.getState()).toMatchObject({ bookId: 7, chapterId: 31, paragraphIndex: 2 });
+    const [items, , from] = playerSpeech.callsOf('playQueue').at(-1) as [
+      { id: string }[],
+      number,
+      number,
+    ];
+    expect(items[0].id.endsWith(`:2:${firstClip}`)).toBe(true);
+    expect(from).toBe(startMs);
+  });
+});
+
+describe('keeping the display awake', () => {
+  const keptAwake = () =>
+    fakeOf('speech')
+      .callsOf('setKeepAwake')
+      .map(([on]) => on);
+
+  it('while the page was scrolled in the last five minutes, or the player plays', async () => {
+    await openChapter(chapterOf());
+    await layOutRecord(chapterOf(), [200, 200, 200, 200, 200, 200]);
+    expect(keptAwake()).toEqual([true]);
+
+    await advance(270000);
+    expect(keptAwake().at(-1)).toBe(true);
+    await advance(30000);
+    expect(keptAwake().at(-1)).toBe(false);
+
+    await dragPageTo(300);
+    await advance(30000);
+    expect(keptAwake().at(-1)).toBe(true);
+    await advance(300000);
+    expect(keptAwake().at(-1)).toBe(false);
+
+    answerAudioFor(chapterOf());
+    const queuesBefore = playerSpeech.callsOf('playQueue').length;
+    await act(() => startChapter(BOOK_ID, 'Tide Lines', chapterOf(), 0));
+    await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
+    await advance(30000);
+    expect(keptAwake().at(-1)).toBe(true);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(keptAwake().at(-1)).toBe(false);
+    const calls = keptAwake().length;
+    await advance(60000);
+    expect(keptAwake()).toHaveLength(calls);
+  });
+
+  it('asks nothing of a phone without the speech module', async () => {
+    setNativeModule('speech', null);
+    await openChapter(chapterOf());
+    await advance(60000);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(stackRoutes()).toEqual(['Library']);
+  });
+});
+
+function answerAudioFor(record: ChapterPayload) {
+  for (const key of ['_heading', ...record.paragraphs.map((paragraph) => paragraph.key)]) {
+    server.answer(
+      'GET',
+      `/api/v1/books/7/audio?chapter_id=31&key=${key}&version_id=${record.version_id}`,
+      { status: 200, json: threeClips(key) },
+    );
+  }
+}
+
+describe('the reader’s place', () => {
+  /** Six paragraphs of 200, so that p2 stands at 500 to 700 on the page. */
+  const EVEN = [200, 200, 200, 200, 200, 200];
+
+  it('opens with the reading line as far into the paragraph as the place is', async () => {
+    const record = chapterOf({ start_place: { paragraph_key: 'p2', char_offset: 50 } });
+    await openChapter(record);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    await layOutRecord(record, [200, 200, 300, 200, 200, 200]);
+    // p2 begins at 100 + 400 and is 300 high: halfway in, less the reading line.
+    expect(lastScroll()).toEqual({ y: 500 + 150 - READING_LINE, animated: false });
+  });
+
+  it('keeps to the place while what stands above it grows, until the reader moves the page', async () => {
+    const record = chapterOf({ start_place: { paragraph_key: 'p4', char_offset: 0 } });
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    expect(lastScroll()).toEqual({ y: 900 - READING_LINE, animated: false });
+
+    // The recap comes with the marks: the header grows by 150.
+    await layOutRecord(record, EVEN, HEADER_HEIGHT + 150);
+    expect(lastScroll()).toEqual({ y: 1050 - READING_LINE, animated: false });
+
+    await dragPageTo(600);
+    scrollTo.mockClear();
+    await layOutRecord(record, EVEN, HEADER_HEIGHT);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('opens at the paragraph a link names, and saves no place until the reader scrolls', async () => {
+    const record = chapterOf({ start_place: { paragraph_key: 'p1', char_offset: 0 } });
+    await openChapter(record, { focusKey: 'p3' });
+    await layOutRecord(record, EVEN);
+    expect(lastScroll()).toEqual({ y: 700 - READING_LINE, animated: false });
+
+    await advance(5000);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settleUntil(() => true);
+    expect(placesSent()).toEqual([]);
+  });
+
+  it('saves the place 1500 ms after the reader last scrolled, the first time without a pace', async () => {
+    const record = chapterOf({ paragraphs: paragraphsOf(12) });
+    await openChapter(record);
+    await layOutRecord(record, new Array(12).fill(200));
+
+    await dragPageTo(400);
+    await advance(1499);
+    expect(placesSent()).toEqual([]);
+    await advance(1);
+    await settleUntil(() => placesSent().length === 1);
+    // The reading line at 448 stands 148 into p1, which begins at 300 and is 200 high.
+    expect(placesSent()).toEqual([
+      { chapter_id: CHAPTER_ID, paragraph_key: 'p1', char_offset: 74, version_id: 1 },
+    ]);
+
+    // A minute after that saving, four paragraphs of 100 characters on: the quiet spell and the
+    // drag's own 100 ms end it.
+    await advance(60000 - 1500 - 100);
+    await dragPageTo(1200);
+    await advance(1500);
+    await settleUntil(() => placesSent().length === 2);
+    expect(placesSent()[1]).toEqual({
+      chapter_id: CHAPTER_ID,
+      paragraph_key: 'p5',
+      char_offset: 74,
+      version_id: 1,
+      pace_cpm: 400,
+    });
+  });
+
+  it('saves the place when the screen is left, and when the app goes to the background', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.mocked(AppState.addEventListener).mockImplementation((_, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined };
+    });
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+
+    await dragPageTo(400);
+    await act(async () => listeners.forEach((listener) => listener('background')));
+    await settleUntil(() => placesSent().length === 1);
+    expect(placesSent()[0]).toMatchObject({ paragraph_key: 'p1' });
+
+    await dragPageTo(600);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settleUntil(() => placesSent().length === 2);
+    expect(placesSent()[1]).toMatchObject({ paragraph_key: 'p2' });
+  });
+
+  it('opened at the end, stays there as the page grows, until the reader drags it', async () => {
+    const record = chapterOf({ start_place: { paragraph_key: 'p1', char_offset: 0 } });
+    await openChapter(record, { atEnd: true });
+    await layOutRecord(record, EVEN);
+    expect(scrollToEnd).toHaveBeenCalled();
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    scrollToEnd.mockClear();
+    await layOutRecord(record, [300, 300, 300, 300, 300, 300]);
+    expect(scrollToEnd).toHaveBeenCalled();
+
+    await dragPageTo(200);
+    scrollToEnd.mockClear();
+    await layOutRecord(record, [400, 400, 400, 400, 400, 400]);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+  });
+
+  it('reloads the chapter when the service finds the place out of date, staying at the paragraph', async () => {
+    const record = chapterOf({ start_place: { paragraph_key: 'p0', char_offset: 0 } });
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    server.answer('POST', PLACE_PATH, { status: 409, json: { error: 'A newer round is out.' } });
+    const newer = chapterOf({
+      version_id: 2,
+      start_place: { paragraph_key: 'p0', char_offset: 0 },
+      paragraphs: [
+        { key: 'p-new', kind: 'text', text: 'A paragraph the new round added.' },
+        ...paragraphsOf(6),
+      ],
+    });
+    answerChapter(newer);
+
+    await dragPageTo(400);
+    await advance(1500);
+    await settleUntil(() => requestsTo(CHAPTER_PATH).length === 2);
+    await settleUntil(() => screen.queryByText('A paragraph the new round added.') !== null);
+    scrollTo.mockClear();
+    await layOutRecord(newer, [100, 200, 200, 200, 200, 200, 200]);
+    // p1, 74% in, now below the new paragraph: 100 + 100 + 200, then 148 into it.
+    expect(lastScroll()).toEqual({ y: 400 + 148 - READING_LINE, animated: false });
+    expect(usePlayer.getState()).toMatchObject({ chapterId: CHAPTER_ID });
+  });
+
+  it('does nothing with an out-of-date answer to the place saved as the screen was left', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    const held = server.hold('POST', PLACE_PATH);
+
+    await dragPageTo(400);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(() => held.arrived);
+    await act(async () => held.release({ status: 409, json: { error: 'A newer round is out.' } }));
+    await settleUntil(() => true);
+    await advance(5000);
+    expect(requestsTo(CHAPTER_PATH)).toHaveLength(1);
+  });
+
+  it('never saves where only the app moved the page', async () => {
+    const record = chapterOf({ start_place: { paragraph_key: 'p3', char_offset: 0 } });
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    await advance(5000);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settleUntil(() => true);
+    expect(placesSent()).toEqual([]);
+  });
+});
+
+describe('following the voice', () => {
+  const EVEN = [200, 200, 200, 200, 200, 200];
+
+  async function playFrom(record: ChapterPayload, index: number) {
+    answerAudioFor(record);
+    await act(() => initPlayer());
+    const queuesBefore = playerSpeech.callsOf('playQueue').length;
+    await act(() => startChapter(BOOK_ID, 'Tide Lines', record, index));
+    await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
+    await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
+    await settleUntil(() => usePlayer.getState().status === 'playing');
+  }
+
+  it('brings each paragraph the voice comes to up near the top', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+
+    await playFrom(record, 2);
+    expect(lastScroll()).toEqual({ y: 500 - 96, animated: true });
+
+    await act(() => playParagraph(4));
+    await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
+    await settleUntil(() => lastScroll()?.y === 900 - 96);
+    expect(lastScroll()).toEqual({ y: 900 - 96, animated: true });
+  });
+
+  it('follows the voice down a paragraph taller than half the screen', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, [200, 1000, 200, 200, 200, 200]);
+    await playFrom(record, 1);
+    expect(lastScroll()).toEqual({ y: 300 - 96, animated: true });
+
+    // Into the last of the paragraph's clips of 1, 2 and 3 s: 5.5 s of its 6 heard.
+    playerSpeech.nextItem();
+    playerSpeech.nextItem();
+    playerSpeech.advance(2500);
+    await advance(700);
+    await settleUntil(() => lastScroll()?.y !== 300 - 96);
+    const spokenPoint = 300 + (1000 * 5.5) / 6;
+    expect(lastScroll()?.animated).toBe(true);
+    expect(lastScroll()?.y).toBeCloseTo(spokenPoint - 0.28 * VIEWPORT);
+  });
+
+  it('stops following when the reader drags the page, and says so', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    await playFrom(record, 2);
+
+    await dragPageTo(100);
+    expect(usePlayer.getState()).toMatchObject({
+      followAlong: false,
+      message: 'Stopped following the audio. Tap the arrow button to follow again.',
+    });
+    scrollTo.mockClear();
+    await act(() => playParagraph(4));
+    await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
+    await settleUntil(() => usePlayer.getState().paragraphIndex === 4);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('leaves a player that plays another chapter alone', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    const other = chapterPayload({
+      chapter: { id: 32, title: 'Spring Tide' },
+      paragraphs: paragraphsOf(3),
+    });
+    for (const key of ['_heading', 'p0', 'p1', 'p2']) {
+      server.answer('GET', `/api/v1/books/7/audio?chapter_id=32&key=${key}&version_id=1`, {
+        status: 200,
+        json: threeClips(key),
+      });
+    }
+    server.answer('GET', '/api/v1/books/7/listening?chapter_id=32', {
+      status: 200,
+      json: listeningAnswer(),
+    });
+    await playFrom(other, 1);
+    expect(scrollTo).not.toHaveBeenCalled();
+    await dragPageTo(100);
+    expect(usePlayer.getState().followAlong).toBe(true);
+  });
+});
+
+describe('the scroll thumb', () => {
+  const thumb = () => screen.queryByLabelText('Drag to move through the chapter');
+
+  it('shows on a long chapter while the reader scrolls it, then fades', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, [500, 500, 500, 500, 500, 500]);
+    expect(thumb()).toBeNull();
+
+    await dragPageTo(1000);
+    expect(thumb()).toBeOnTheScreen();
+    expect(thumb()).toHaveAccessibilityValue({ min: 0, max: 100 });
+    await advance(1500 + 250);
+    expect(thumb()).toBeNull();
+  });
+
+  it('moves the page a screen at a time for a screen reader', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, [500, 500, 500, 500, 500, 500]);
+    await dragPageTo(1000);
+
+    await fireEvent(thumb() as TestInstance, 'accessibilityAction', {
+      nativeEvent: { actionName: 'increment' },
+    });
+    expect(lastScroll()).toEqual({ y: 1000 + VIEWPORT, animated: true });
+  });
+
+  it('never shows on a chapter shorter than three screens', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, [300, 300, 300, 300, 300, 300]);
+    await dragPageTo(600);
+    expect(thumb()).toBeNull();
+  });
+});

@@ -1,0 +1,306 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Button, browserAttributes, IconButton, Loading, Problem, TopBar } from '@/core/controls';
+import { useFocusOnTitle } from '@/core/controls/screenTitle';
+import { useDisplay, usePalette } from '@/core/display';
+import { useRouteExists } from '@/core/navigation';
+import { useOffline } from '@/core/offline';
+import type { RootStackParamList } from '@/core/routes';
+import { fonts, radius, readingType, spacing, type Palette, type ReadingType } from '@/core/theme';
+import { ParagraphList, type ParagraphListHandle } from '@/reading/page/ParagraphList';
+import type { PageView } from '@/reading/position/readingLine';
+
+import type { ChapterPayload } from './chapterRecord';
+import { paragraphGap, ParagraphView } from './ParagraphView';
+import type { MarksRecord } from './readerApi';
+import { ScrollThumb } from './ScrollThumb';
+import { createThumbControl } from './thumbControl';
+import { useFollowAlong } from './useFollowAlong';
+import { useKeepAwake } from './useKeepAwake';
+import { useLinkedFeedback } from './useLinkedFeedback';
+import { useNotice } from './useNotice';
+import { useOfflineSave } from './useOfflineSave';
+import { useReaderPlayer } from './useReaderPlayer';
+import { useReaderPosition } from './useReaderPosition';
+import { useReaderRecords } from './useReaderRecords';
+
+export type ReaderScreenProps = NativeStackScreenProps<RootStackParamList, 'Reader'>;
+
+type ChapterHeadProps = {
+  record: ChapterPayload;
+  marks: MarksRecord | null;
+  recapOpen: boolean;
+  onCloseRecap: () => void;
+  type: ReadingType;
+  palette: Palette;
+};
+
+const OFFLINE_BANNER =
+  "You're offline. This is the copy saved on this phone; your place and feedback save when you're back online.";
+/** How wide a character of the reading type is on average, as a share of the font size. */
+const CHARACTER_WIDTH = 0.5;
+
+/**
+ * One chapter of a book as one scrolling page in the reader's own type: it opens where the reader
+ * stopped (or where a link pointed), keeps their place as they read, and follows the voice while
+ * the chapter is read aloud.
+ */
+export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
+  const { bookId, chapterId, bookTitle, focusKey, commentPrefill, listen, atEnd } = route.params;
+  const palette = usePalette();
+  const prefs = useDisplay((state) => state.prefs);
+  const type = useMemo(() => readingType(prefs), [prefs]);
+  const { width } = useWindowDimensions();
+  const showingSavedCopy = useOffline((state) => state.showingSavedCopy);
+  const routeExists = useRouteExists();
+  const titleRef = useRef<Text>(null);
+  useFocusOnTitle(titleRef);
+  const [recapOpen, setRecapOpen] = useState(true);
+
+  const records = useReaderRecords(bookId, chapterId);
+  const { stored, book, marks, problem } = records;
+  const position = useReaderPosition({
+    bookId,
+    chapterId,
+    stored,
+    book,
+    focusKey,
+    atEnd,
+    reloadChapter: records.reloadChapter,
+  });
+  const { page } = position;
+  const [thumbShown, setThumbShown] = useState(false);
+  const [thumb] = useState(() => createThumbControl(page, setThumbShown));
+  useEffect(() => thumb.dispose, [thumb]);
+  const notice = useNotice();
+  useReaderPlayer({ bookId, bookTitle, stored, listen: listen === true });
+  useFollowAlong(position);
+  useOfflineSave(bookId, stored);
+  useKeepAwake(page.lastScrollAt);
+  useLinkedFeedback(stored, focusKey, commentPrefill);
+
+  const record = stored?.record ?? null;
+  const title = record?.chapter.title ?? bookTitle;
+  const attachList = useCallback(
+    (list: ParagraphListHandle | null) => page.attachList(list),
+    [page],
+  );
+  const pageEvents = useMemo(
+    () => ({
+      onParagraphLaidOut: page.paragraphLaidOut,
+      onScroll: (view: PageView) => thumb.pageScrolled(view, page.scrolled(view) === 'reader'),
+      onContentHeightChange: page.contentHeightChanged,
+      onViewportChange: page.viewportChanged,
+      onDragStart: page.dragStarted,
+      onDragEnd: page.dragEnded,
+    }),
+    [page, thumb],
+  );
+
+  const openContents = () => {
+    const state = navigation.getState();
+    const below = state.routes[state.index - 1];
+    if (below?.name === 'Book' && (below.params as { bookId?: number })?.bookId === bookId) {
+      navigation.goBack();
+    } else {
+      navigation.navigate('Book', { bookId, title: bookTitle });
+    }
+  };
+
+  const estimateHeight = (index: number) => {
+    const paragraph = record?.paragraphs[index];
+    if (paragraph === undefined) return type.lineHeight;
+    const perLine = Math.max(1, (width - 2 * type.sideMargin) / (type.fontSize * CHARACTER_WIDTH));
+    const lines = Math.max(1, Math.ceil(paragraph.text.length / perLine));
+    return lines * type.lineHeight + paragraphGap(type);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View role="banner">
+        <TopBar
+          title={title}
+          titleRef={titleRef}
+          onBack={() => navigation.goBack()}
+          actions={
+            <>
+              {routeExists('Notes') ? (
+                <IconButton
+                  icon="bookmark"
+                  label="Bookmarks and highlights"
+                  onPress={() => navigation.navigate('Notes', { bookId, bookTitle })}
+                />
+              ) : null}
+              <IconButton icon="list" label="Contents" onPress={openContents} />
+            </>
+          }
+        />
+      </View>
+      <View role="main" style={styles.main}>
+        {record !== null && showingSavedCopy ? (
+          <View style={[styles.banner, { backgroundColor: palette.surface }]}>
+            <Text style={[styles.bannerText, { color: palette.text }]}>{OFFLINE_BANNER}</Text>
+          </View>
+        ) : null}
+        {record === null ? (
+          <View aria-live="polite" style={styles.main}>
+            {problem === null ? (
+              <Loading />
+            ) : (
+              <Problem message={problem} onRetry={records.reloadChapter} />
+            )}
+          </View>
+        ) : (
+          <View style={styles.main}>
+            <ParagraphList
+              key={stored?.loadNumber}
+              ref={attachList}
+              resetKey={`${record.version_id}:${record.chapter.id}`}
+              paragraphCount={record.paragraphs.length}
+              renderParagraph={(index) => (
+                <ParagraphView paragraph={record.paragraphs[index]} type={type} palette={palette} />
+              )}
+              estimateHeight={estimateHeight}
+              header={
+                <ChapterHead
+                  record={record}
+                  marks={marks}
+                  recapOpen={recapOpen}
+                  onCloseRecap={() => setRecapOpen(false)}
+                  type={type}
+                  palette={palette}
+                />
+              }
+              footer={<Watermark text={record.watermark} palette={palette} />}
+              contentPadding={{ horizontal: type.sideMargin, bottom: spacing.xxl }}
+              accessibilityLabel={record.chapter.title}
+              {...pageEvents}
+            />
+            {thumbShown ? (
+              <ScrollThumb control={thumb} percent={position.progress.fraction * 100} />
+            ) : null}
+            <View aria-live="polite" pointerEvents="none" style={styles.noticeArea}>
+              {notice.text === null ? null : (
+                <Text
+                  style={[
+                    styles.notice,
+                    { color: palette.background, backgroundColor: palette.text },
+                  ]}
+                >
+                  {notice.text}
+                </Text>
+              )}
+            </View>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** What stands above the paragraphs: the part and chapter titles, the recap, the author's note. */
+function ChapterHead({ record, marks, recapOpen, onCloseRecap, type, palette }: ChapterHeadProps) {
+  const { chapter } = record;
+  const recap = marks?.recap ?? null;
+  const reading = { fontFamily: type.fontFamily, letterSpacing: type.letterSpacing };
+  return (
+    <View style={styles.head}>
+      {chapter.opens_part ? (
+        <Text
+          style={[
+            styles.partTitle,
+            reading,
+            { color: palette.textMuted, fontSize: Math.round(type.fontSize * 0.85) },
+          ]}
+        >
+          {chapter.opens_part.toUpperCase()}
+        </Text>
+      ) : null}
+      <Text
+        accessibilityRole="header"
+        {...browserAttributes({ 'aria-level': 2 })}
+        style={[
+          styles.chapterTitle,
+          reading,
+          {
+            color: palette.text,
+            fontSize: Math.round(type.fontSize * 1.4),
+            lineHeight: Math.round(type.lineHeight * 1.3),
+          },
+        ]}
+      >
+        {chapter.title}
+      </Text>
+      {recap !== null && recapOpen ? (
+        <View
+          style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}
+        >
+          <Text style={[styles.boxLabel, { color: palette.textMuted }]}>
+            {`Previously, in ${recap.title}`}
+          </Text>
+          <Text style={[styles.boxText, { color: palette.text }]}>{recap.body}</Text>
+          <Button label="Close" kind="quiet" onPress={onCloseRecap} />
+        </View>
+      ) : null}
+      {chapter.note ? (
+        <View
+          style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}
+        >
+          <Text style={[styles.boxLabel, { color: palette.textMuted }]}>From the author</Text>
+          <Text style={[styles.boxText, { color: palette.text }]}>{chapter.note}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Watermark({ text, palette }: { text: string | null; palette: Palette }) {
+  if (text === null || text === '') return null;
+  return (
+    <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={styles.watermark}
+    >
+      <Text style={[styles.watermarkText, { color: palette.textMuted }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  main: { flex: 1 },
+  banner: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  bannerText: { fontFamily: fonts.ui, fontSize: 15 },
+  head: { paddingTop: spacing.xl, paddingBottom: spacing.lg, gap: spacing.lg },
+  partTitle: { textAlign: 'center', letterSpacing: 1.2 },
+  chapterTitle: { textAlign: 'center', fontWeight: 'bold' },
+  box: {
+    borderWidth: 1,
+    borderRadius: radius,
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  boxLabel: { fontFamily: fonts.uiMedium, fontSize: 14 },
+  boxText: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 24 },
+  watermark: { paddingTop: spacing.xl },
+  watermarkText: { fontFamily: fonts.ui, fontSize: 12, textAlign: 'center' },
+  noticeArea: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    bottom: spacing.lg,
+    alignItems: 'center',
+  },
+  notice: {
+    fontFamily: fonts.ui,
+    fontSize: 15,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderRadius: radius,
+    overflow: 'hidden',
+  },
+});
