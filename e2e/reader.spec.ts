@@ -1,0 +1,286 @@
+// The reader: a chapter opened from the library stands where the reader stopped, keeps the place
+// they scroll to across leaving, reopening and reloading, follows the voice paragraph by
+// paragraph, shows its scroll thumb only when the chapter is long, and shows a chapter opened
+// before from the copy saved on the phone once the service cannot be reached.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { AUTOPLAY_FLAGS, CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium';
+import { plainText } from '../src/reading/textRuns';
+import { expectAccessible } from './support/accessibility';
+import { expect, test } from './support/fixtures';
+import { placeOf, type Place } from './support/listening';
+import { DEMO_BOOK, READER, serviceToken, signInWithCode } from './support/signIn';
+
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...AUTOPLAY_FLAGS] },
+});
+
+const LONG_BOOK = 'The Long Tide';
+/** The demo reader stopped in the demo book's second chapter. */
+const PLACE_CHAPTER = 'Oil and Salt';
+/** The reading line stands this far below the top of the page. */
+const READING_LINE = 48;
+
+type ChapterText = { title: string; paragraphs: { key: string; kind: string; text: string }[] };
+type BookPlaces = { bookId: number; place: Place | null };
+
+let token: string;
+let placesBefore: BookPlaces[];
+
+test.beforeEach(async ({ request }) => {
+  token = await serviceToken(request, READER);
+  const { books } = (await authorised(request, '/api/v1/books')) as {
+    books: { id: number; title: string }[];
+  };
+  placesBefore = await Promise.all(
+    books.map(async (book) => ({ bookId: book.id, place: await placeOf(request, token, book.id) })),
+  );
+});
+
+// The reader's places are the demo world's, which the other roads rely on.
+test.afterEach(async ({ request }) => {
+  for (const { bookId, place } of placesBefore) {
+    if (place === null) continue;
+    const chapter = (await authorised(
+      request,
+      `/api/v1/books/${bookId}/chapters/${place.chapter_id}`,
+    )) as { version_id: number };
+    await request.post(`/api/v1/books/${bookId}/place`, {
+      data: { ...place, char_offset: place.char_offset ?? 0, version_id: chapter.version_id },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  }
+});
+
+async function authorised(request: APIRequestContext, path: string): Promise<unknown> {
+  const answer = await request.get(path, { headers: { Authorization: `Bearer ${token}` } });
+  expect(answer.ok(), path).toBe(true);
+  return answer.json();
+}
+
+async function bookIdOf(request: APIRequestContext, title: string): Promise<number> {
+  const { books } = (await authorised(request, '/api/v1/books')) as {
+    books: { id: number; title: string }[];
+  };
+  const book = books.find((candidate) => candidate.title === title);
+  if (book === undefined) throw new Error(`The reader has no book called ${title}.`);
+  return book.id;
+}
+
+async function chapterText(
+  request: APIRequestContext,
+  bookId: number,
+  chapterId: number,
+): Promise<ChapterText> {
+  const answer = (await authorised(request, `/api/v1/books/${bookId}/chapters/${chapterId}`)) as {
+    chapter: { title: string };
+    paragraphs: ChapterText['paragraphs'];
+  };
+  return { title: answer.chapter.title, paragraphs: answer.paragraphs };
+}
+
+/** The row of a book in the library: its Read and Listen buttons stand in it. */
+function libraryRow(page: Page, title: string): Locator {
+  return page
+    .getByRole('button', { name: new RegExp(`^${title}`) })
+    .locator('..')
+    .filter({ has: page.getByRole('button', { name: 'Read', exact: true }) });
+}
+
+/** The chapter's page, the region named by its title. */
+function chapterPage(page: Page, title: string): Locator {
+  return page.getByRole('region', { name: title });
+}
+
+/** Waits until the reader shows the chapter, its title focused as the screen's. */
+async function expectChapterShown(page: Page, title: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeFocused();
+  await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
+}
+
+/**
+ * How far below the top of the page each paragraph's first line stands, found by its words in
+ * reading order (lines of talk recur, so each is looked for after the one before).
+ */
+async function paragraphTops(page: Page, chapter: ChapterText): Promise<number[]> {
+  const beginnings = chapter.paragraphs.map((paragraph) =>
+    paragraph.kind === 'break' ? '* * *' : plainText(paragraph.text).slice(0, 40),
+  );
+  return chapterPage(page, chapter.title).evaluate((region, starts) => {
+    const pageTop = region.getBoundingClientRect().top;
+    const texts = Array.from(region.querySelectorAll('div, span'));
+    let from = 0;
+    return starts.map((beginning) => {
+      const at = texts.findIndex(
+        (element, position) =>
+          position >= from && (element.textContent ?? '').startsWith(beginning),
+      );
+      if (at === -1) return Number.NaN;
+      from = at + 1;
+      return texts[at].getBoundingClientRect().top - pageTop;
+    });
+  }, beginnings);
+}
+
+/** The index of the paragraph at the reading line: the last whose top is at or above it. */
+async function paragraphAtReadingLine(page: Page, chapter: ChapterText): Promise<number> {
+  const tops = await paragraphTops(page, chapter);
+  return tops.reduce((found, top, index) => (top <= READING_LINE + 1 ? index : found), -1);
+}
+
+test('a chapter opened from the library keeps the place scrolled to, left, reopened and reloaded', async ({
+  page,
+  request,
+}) => {
+  const bookId = await bookIdOf(request, LONG_BOOK);
+  const place = placesBefore.find((book) => book.bookId === bookId)?.place;
+  if (!place) throw new Error('The demo reader has no place in the long book.');
+  const chapter = await chapterText(request, bookId, place.chapter_id);
+  await signInWithCode(page, READER);
+
+  await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
+  await expectChapterShown(page, chapter.title);
+  const startIndex = chapter.paragraphs.findIndex((p) => p.key === place.paragraph_key);
+  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBe(startIndex);
+
+  await chapterPage(page, chapter.title).hover();
+  await page.mouse.wheel(0, 900);
+  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBeGreaterThan(startIndex);
+  const readTo = await paragraphAtReadingLine(page, chapter);
+  await expect
+    .poll(async () => (await placeOf(request, token, bookId))?.paragraph_key)
+    .toBe(chapter.paragraphs[readTo].key);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
+  await expectChapterShown(page, chapter.title);
+  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBe(readTo);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: chapter.title, level: 2 })).toBeVisible();
+  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBe(readTo);
+});
+
+/** How far below the top of the page the paragraph's first line stands. */
+async function paragraphTop(page: Page, chapter: ChapterText, index: number): Promise<number> {
+  return (await paragraphTops(page, chapter))[index];
+}
+
+test('"Listen" opens the reader at the place, and the page follows the voice paragraph by paragraph', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120000);
+  const bookId = await bookIdOf(request, LONG_BOOK);
+  const place = placesBefore.find((book) => book.bookId === bookId)?.place;
+  if (!place) throw new Error('The demo reader has no place in the long book.');
+  const chapter = await chapterText(request, bookId, place.chapter_id);
+  const headers = { Authorization: `Bearer ${token}` };
+  await request.post(`/api/v1/books/${bookId}/listening`, {
+    data: { speed_percent: 300, chapter_id: place.chapter_id },
+    headers,
+  });
+  try {
+    await signInWithCode(page, READER);
+    await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Listen', exact: true }).click();
+    await expectChapterShown(page, chapter.title);
+
+    // Each paragraph the voice comes to is brought up to stand a little below the top: seen for
+    // two of them, whichever the voice is at when the page is looked at.
+    const startIndex = chapter.paragraphs.findIndex((p) => p.key === place.paragraph_key);
+    const followed = new Set<number>();
+    await expect
+      .poll(
+        async () => {
+          const key = (await placeOf(request, token, bookId))?.paragraph_key;
+          const index = chapter.paragraphs.findIndex((paragraph) => paragraph.key === key);
+          if (index > startIndex && Math.abs((await paragraphTop(page, chapter, index)) - 96) < 4) {
+            followed.add(index);
+          }
+          return followed.size;
+        },
+        { timeout: 60000, intervals: [200] },
+      )
+      .toBeGreaterThanOrEqual(2);
+  } finally {
+    // Nothing of this page may play on, and post places, once the test is over.
+    await page.close();
+    await request.post(`/api/v1/books/${bookId}/listening`, {
+      data: { speed_percent: 100, chapter_id: place.chapter_id },
+      headers,
+    });
+  }
+});
+
+test('a long chapter shows its scroll thumb while it is scrolled, and a short one never does', async ({
+  page,
+  request,
+}) => {
+  const bookId = await bookIdOf(request, LONG_BOOK);
+  const place = placesBefore.find((book) => book.bookId === bookId)?.place;
+  if (!place) throw new Error('The demo reader has no place in the long book.');
+  const chapter = await chapterText(request, bookId, place.chapter_id);
+  await signInWithCode(page, READER);
+  const thumb = page.getByRole('slider', { name: 'Drag to move through the chapter' });
+
+  await libraryRow(page, DEMO_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
+  await expectChapterShown(page, PLACE_CHAPTER);
+  await chapterPage(page, PLACE_CHAPTER).hover();
+  await page.mouse.wheel(0, -300);
+  await page.mouse.wheel(0, 300);
+  await expect(page.getByText('Shared with', { exact: false })).toBeInViewport();
+  await expect(thumb).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
+  await expectChapterShown(page, chapter.title);
+  await expect(thumb).toHaveCount(0);
+  await chapterPage(page, chapter.title).hover();
+  await page.mouse.wheel(0, 300);
+  await expect(thumb).toBeVisible();
+  // Left alone, it fades from the page.
+  await expect(thumb).toHaveCount(0);
+
+  // Held and dragged to the top of its track, it takes the page to the chapter's start.
+  await page.mouse.wheel(0, 300);
+  const handle = await thumb.boundingBox();
+  if (handle === null) throw new Error('The thumb has no box.');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, 0, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBeLessThan(5);
+});
+
+test('a chapter opened before shows from the copy saved on the phone once the service cannot be reached', async ({
+  page,
+  context,
+}) => {
+  await signInWithCode(page, READER);
+  await libraryRow(page, DEMO_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
+  await expectChapterShown(page, PLACE_CHAPTER);
+  const banner = page.getByText("You're offline. This is the copy saved on this phone", {
+    exact: false,
+  });
+  await expect(banner).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await context.setOffline(true);
+  try {
+    await libraryRow(page, DEMO_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
+    await expectChapterShown(page, PLACE_CHAPTER);
+    await expect(banner).toBeVisible();
+    await expect(page.getByText('The ledger lived on a shelf beside the oil store')).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('the reader passes axe in the light, sepia and dark palettes, and reflows at 200 %', async ({
+  page,
+}) => {
+  await signInWithCode(page, READER);
+  await libraryRow(page, DEMO_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
+  await expectChapterShown(page, PLACE_CHAPTER);
+  await expectAccessible(page);
+});
