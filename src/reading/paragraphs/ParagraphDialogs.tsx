@@ -9,7 +9,10 @@ import type { OpenBookmark, OpenParagraph, ParagraphDialogsState } from './usePa
 export type ParagraphDialogsProps = { dialogs: ParagraphDialogsState };
 
 const NO_BOOKMARK: OpenBookmark = { id: 0, paragraphKey: '', preview: '', note: '' };
-const NO_PARAGRAPH: OpenParagraph = { key: '', preview: '', versionId: 0 };
+const NO_PARAGRAPH: OpenParagraph = {
+  place: { chapter_id: 0, version_id: 0, paragraph_key: '' },
+  preview: '',
+};
 
 /** The bookmark dialog, the flag-word dialog and the highlight picker of the paragraphs' actions. */
 export function ParagraphDialogs({ dialogs }: ParagraphDialogsProps) {

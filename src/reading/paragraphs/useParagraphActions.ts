@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { failureMessage, SAVE_FAILED } from '@/core/failures';
 import type { PlayerEngine } from '@/listening/playerEngine';
 import type { PlayerStatus } from '@/listening/playerStore';
-import { TITLE_KEY, type ChapterPayload } from '@/reading/chapterRecord';
+import { TITLE_KEY, type ChapterPayload, type ParagraphRecord } from '@/reading/chapterRecord';
 import { quotePrefill } from '@/reading/dialogs/quotation';
 import {
   addBookmark,
@@ -11,6 +11,7 @@ import {
   flagWord,
   removeMark,
   saveBookmarkNote,
+  type MarkedParagraph,
   type RemovableMark,
 } from '@/reading/marksApi';
 import type { MarksRecord } from '@/reading/readerApi';
@@ -56,11 +57,10 @@ export type OpenBookmark = { id: number; paragraphKey: string; preview: string; 
 
 /** The paragraph a dialog is open on, as it stood when the dialog opened. */
 export type OpenParagraph = {
-  key: string;
+  /** Where a mark left from the dialog goes: the paragraph in the version of the text shown. */
+  place: MarkedParagraph;
   /** Its plain text. */
   preview: string;
-  /** The version of the text it comes from. */
-  versionId: number;
 };
 
 /** What the three dialogs show and do; `ParagraphDialogs` draws them. */
@@ -132,12 +132,6 @@ export function useParagraphActions(input: ParagraphActionsInput): ParagraphActi
       const paragraph = record?.paragraphs[index];
       return record === null || paragraph === undefined ? null : { record, paragraph };
     };
-
-    const placeOf = (record: ChapterPayload, key: string, versionId = record.version_id) => ({
-      chapter_id: record.chapter.id,
-      version_id: versionId,
-      paragraph_key: key,
-    });
 
     const notify = (text: string | null) => {
       if (open.current && text !== null) latest.current.input.showNotice(text);
@@ -247,13 +241,13 @@ export function useParagraphActions(input: ParagraphActionsInput): ParagraphActi
         const found = paragraphAt(index);
         if (found === null) return;
         setTappedIndex(null);
-        setHighlight(openParagraph(found.record, found.paragraph.key, found.paragraph.text));
+        setHighlight(openParagraph(found.record, found.paragraph));
       },
       flagWord(index) {
         const found = paragraphAt(index);
         if (found === null) return;
         setTappedIndex(null);
-        setFlag(openParagraph(found.record, found.paragraph.key, found.paragraph.text));
+        setFlag(openParagraph(found.record, found.paragraph));
       },
       commentOnHighlight(index, quote) {
         const found = paragraphAt(index);
@@ -304,20 +298,14 @@ export function useParagraphActions(input: ParagraphActionsInput): ParagraphActi
       closeBookmark: () => setBookmark(null),
       async sendFlag(word, note) {
         const { flag: shown, input: now } = latest.current;
-        if (shown === null || now.record === null) return SAVE_FAILED;
-        const record = now.record;
-        return markAnswering(() =>
-          flagWord(now.bookId, placeOf(record, shown.key), { word, note }),
-        );
+        if (shown === null) return SAVE_FAILED;
+        return markAnswering(() => flagWord(now.bookId, shown.place, { word, note }));
       },
       closeFlag: () => setFlag(null),
       async highlightWords(words) {
         const { highlight: shown, input: now } = latest.current;
-        if (shown === null || now.record === null) return SAVE_FAILED;
-        const record = now.record;
-        const failure = await markAnswering(() =>
-          addHighlight(now.bookId, placeOf(record, shown.key, shown.versionId), words),
-        );
+        if (shown === null) return SAVE_FAILED;
+        const failure = await markAnswering(() => addHighlight(now.bookId, shown.place, words));
         if (failure === null) reloadMarks();
         return failure;
       },
@@ -326,7 +314,7 @@ export function useParagraphActions(input: ParagraphActionsInput): ParagraphActi
         if (shown === null) return;
         setHighlight(null);
         openFeedbackOn({
-          paragraphKey: shown.key,
+          paragraphKey: shown.place.paragraph_key,
           excerpt: shown.preview,
           prefill: quotePrefill(words),
         });
@@ -361,6 +349,14 @@ export function useParagraphActions(input: ParagraphActionsInput): ParagraphActi
   };
 }
 
-function openParagraph(record: ChapterPayload, key: string, text: string): OpenParagraph {
-  return { key, preview: plainText(text), versionId: record.version_id };
+function placeOf(record: ChapterPayload, paragraphKey: string): MarkedParagraph {
+  return {
+    chapter_id: record.chapter.id,
+    version_id: record.version_id,
+    paragraph_key: paragraphKey,
+  };
+}
+
+function openParagraph(record: ChapterPayload, paragraph: ParagraphRecord): OpenParagraph {
+  return { place: placeOf(record, paragraph.key), preview: plainText(paragraph.text) };
 }
