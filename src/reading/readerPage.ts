@@ -13,6 +13,7 @@ import {
   lastParagraphOnScreen,
   paragraphAtScroll,
   placeFraction,
+  READING_LINE,
   restoreScrollY,
   type PageBox,
   type PageView,
@@ -58,8 +59,11 @@ export type ReaderPage = {
   bringIntoView(index: number): void;
   /** The app moves the page itself (following the voice): the page no longer keeps to its place. */
   scrollForApp(y: number, animated: boolean): void;
-  /** The paragraph at the reading line is taken to be this one (a seek while nothing plays). */
-  setScrollParagraph(index: number): void;
+  /**
+   * Stands the paragraph's top at the reading line, so that it is the page's paragraph (a seek
+   * while the voice is not moving): listening from the reading line then starts there.
+   */
+  standAtParagraph(index: number): void;
   readingLinePlace(): ReadingLinePlace;
   lastParagraphOnScreen(): number;
   /** Keeps the paragraph a spoken comment aims at in the upper half of the screen. */
@@ -222,7 +226,13 @@ export function createReaderPage(deps: ReaderPageDeps): ReaderPage {
       anchored = false;
       scroller.scrollForApp(y, animated);
     },
-    setScrollParagraph: noteScrollParagraph,
+    standAtParagraph(index) {
+      anchored = false;
+      const box = scroller.box(index);
+      if (box === undefined) scroller.scrollForAppToParagraph(index, 0, READING_LINE);
+      else scroller.scrollForApp(Math.max(0, box.y - READING_LINE), true);
+      noteScrollParagraph(index);
+    },
     readingLinePlace,
     lastParagraphOnScreen: () =>
       lastParagraphOnScreen(scroller.boxes(), record?.paragraphs ?? [], scroller.view()),

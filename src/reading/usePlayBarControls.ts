@@ -37,8 +37,9 @@ export const SEEK_NOTE_MS = 20000;
 
 /**
  * What the play bar does on this screen: starting, seeking and undoing a seek. While the player
- * plays this chapter a seek moves the voice (and the page follows it); otherwise it moves the
- * page, and a paused player resumes at the paragraph the seek moved to.
+ * plays this chapter a seek moves the voice (and the page follows it); otherwise it stands the
+ * paragraph at the reading line, so that listening from here starts there, and a paused player
+ * resumes at it.
  */
 export function usePlayBarControls({
   bookId,
@@ -71,8 +72,7 @@ export function usePlayBarControls({
       void playParagraph(index);
       return;
     }
-    position.page.bringIntoView(index);
-    position.page.setScrollParagraph(index);
+    position.page.standAtParagraph(index);
     if (playsThisChapter && status === 'paused') resumeAt.current = index;
   };
 
