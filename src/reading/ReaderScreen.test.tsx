@@ -418,13 +418,25 @@ describe('the player and the saved copies', () => {
     await settleUntil(() => audioRequested().length === 3);
   });
 
-  it('saves nothing when the listening settings cannot be had, or the screen closed first', async () => {
+  it('saves nothing when the listening settings cannot be had', async () => {
     const record = chapterOf({ paragraphs: paragraphsOf(2) });
     answerAudio(record);
     server.answer('GET', LISTENING_PATH, { status: 500, json: { error: 'Not now.' } });
     await openChapter(record);
     await settleUntil(() => requestsTo(LISTENING_PATH).length > 0);
     await advance(5000);
+    await settleUntil(() => true);
+    expect(audioRequested()).toEqual([]);
+  });
+
+  it('saves nothing when the screen closes before the 4000 ms', async () => {
+    const record = chapterOf({ paragraphs: paragraphsOf(2) });
+    answerAudio(record);
+    await openChapter(record);
+    await settleUntil(() => requestsTo(LISTENING_PATH).length > 0);
+    await advance(3000);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await advance(2000);
     await settleUntil(() => true);
     expect(audioRequested()).toEqual([]);
   });

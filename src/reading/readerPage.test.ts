@@ -1,0 +1,72 @@
+import { chapterPayload } from '@/test-support/serviceRecords';
+
+import type { ParagraphListHandle } from './page/ParagraphList';
+import type { PageBox, PageView } from './position/readingLine';
+import { createReaderPage } from './readerPage';
+import { paragraphsOf } from './testPage';
+
+/** A page's list that has laid its paragraphs out one under the other, 200 high from 100. */
+function listOf(count: number): ParagraphListHandle & { scrolls: number[] } {
+  const boxes: PageBox[] = Array.from({ length: count }, (_, index) => ({
+    y: 100 + index * 200,
+    height: 200,
+  }));
+  const scrolls: number[] = [];
+  return {
+    scrolls,
+    scrollTo: (y) => scrolls.push(y),
+    scrollToEnd: () => undefined,
+    scrollToParagraph: () => undefined,
+    pageBox: (index) => boxes[index],
+    pageBoxes: () => boxes,
+    view: () => ({ offset: 0, viewportHeight: 800, contentHeight: 100 + count * 200 }),
+  };
+}
+
+function pageAt(offset: number) {
+  const page = createReaderPage({
+    atEnd: false,
+    sendPlace: async () => undefined,
+    reloadChapter: () => undefined,
+    onScrollParagraph: () => undefined,
+    playsChapter: () => false,
+  });
+  const paragraphs = paragraphsOf(8);
+  paragraphs[5] = { key: 'p5', kind: 'break', text: '' };
+  page.storeRecord(chapterPayload({ paragraphs }));
+  const list = listOf(8);
+  page.attachList(list);
+  const view: PageView = { offset, viewportHeight: 800, contentHeight: 1700 };
+  page.viewportChanged(view);
+  page.scrolled(view);
+  return { page, list };
+}
+
+describe('the last paragraph on screen', () => {
+  it.each([
+    // The bottom at 800 shows p3's top (700) by more than 24.
+    [0, 3],
+    // The bottom at 1230 shows p5's top (1100), a scene break, and p6's (1300) not at all.
+    [430, 4],
+    // p6 begins just 24 above the bottom at 1324: not yet on screen by enough.
+    [524, 4],
+    [530, 6],
+  ])('at offset %d is p%d', (offset, index) => {
+    expect(pageAt(offset).page.lastParagraphOnScreen()).toBe(index);
+  });
+});
+
+describe('the spoken target', () => {
+  it('brings a paragraph outside the upper half of the screen to stand 22% down', () => {
+    const { page, list } = pageAt(0);
+    page.aimAt(6);
+    // p6 begins at 1300: 0.22 of 800 above it.
+    expect(list.scrolls).toEqual([1300 - 176]);
+  });
+
+  it('leaves a paragraph in the upper half where it is', () => {
+    const { page, list } = pageAt(0);
+    page.aimAt(1);
+    expect(list.scrolls).toEqual([]);
+  });
+});
