@@ -79,6 +79,16 @@ async function chapterText(
   return { title: answer.chapter.title, paragraphs: answer.paragraphs };
 }
 
+/** The long book, the demo reader's place in it, and the chapter of that place. */
+async function longBookPlace(
+  request: APIRequestContext,
+): Promise<{ bookId: number; place: Place; chapter: ChapterText }> {
+  const bookId = await bookIdOf(request, LONG_BOOK);
+  const place = placesBefore.find((book) => book.bookId === bookId)?.place;
+  if (!place) throw new Error('The demo reader has no place in the long book.');
+  return { bookId, place, chapter: await chapterText(request, bookId, place.chapter_id) };
+}
+
 /** The row of a book in the library: its Read and Listen buttons stand in it. */
 function libraryRow(page: Page, title: string): Locator {
   return page
@@ -132,10 +142,7 @@ test('a chapter opened from the library keeps the place scrolled to, left, reope
   page,
   request,
 }) => {
-  const bookId = await bookIdOf(request, LONG_BOOK);
-  const place = placesBefore.find((book) => book.bookId === bookId)?.place;
-  if (!place) throw new Error('The demo reader has no place in the long book.');
-  const chapter = await chapterText(request, bookId, place.chapter_id);
+  const { bookId, place, chapter } = await longBookPlace(request);
   await signInWithCode(page, READER);
 
   await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
@@ -171,10 +178,7 @@ test('"Listen" opens the reader at the place, and the page follows the voice par
   request,
 }) => {
   test.setTimeout(120000);
-  const bookId = await bookIdOf(request, LONG_BOOK);
-  const place = placesBefore.find((book) => book.bookId === bookId)?.place;
-  if (!place) throw new Error('The demo reader has no place in the long book.');
-  const chapter = await chapterText(request, bookId, place.chapter_id);
+  const { bookId, place, chapter } = await longBookPlace(request);
   const headers = { Authorization: `Bearer ${token}` };
   await request.post(`/api/v1/books/${bookId}/listening`, {
     data: { speed_percent: 300, chapter_id: place.chapter_id },
@@ -216,10 +220,7 @@ test('a long chapter shows its scroll thumb while it is scrolled, and a short on
   page,
   request,
 }) => {
-  const bookId = await bookIdOf(request, LONG_BOOK);
-  const place = placesBefore.find((book) => book.bookId === bookId)?.place;
-  if (!place) throw new Error('The demo reader has no place in the long book.');
-  const chapter = await chapterText(request, bookId, place.chapter_id);
+  const { chapter } = await longBookPlace(request);
   await signInWithCode(page, READER);
   const thumb = page.getByRole('slider', { name: 'Drag to move through the chapter' });
 
