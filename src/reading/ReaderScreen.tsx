@@ -109,13 +109,28 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
     }
   };
 
-  const estimateHeight = (index: number) => {
-    const paragraph = record?.paragraphs[index];
-    if (paragraph === undefined) return type.lineHeight;
-    const perLine = Math.max(1, (width - 2 * type.sideMargin) / (type.fontSize * CHARACTER_WIDTH));
-    const lines = Math.max(1, Math.ceil(paragraph.text.length / perLine));
-    return lines * type.lineHeight + paragraphGap(type);
-  };
+  // The same functions while the text and its type stay the same: the page then draws its
+  // thousands of blocks once, not at each change of the paragraph at the reading line.
+  const renderParagraph = useCallback(
+    (index: number) =>
+      record === null ? null : (
+        <ParagraphView paragraph={record.paragraphs[index]} type={type} palette={palette} />
+      ),
+    [record, type, palette],
+  );
+  const estimateHeight = useCallback(
+    (index: number) => {
+      const paragraph = record?.paragraphs[index];
+      if (paragraph === undefined) return type.lineHeight;
+      const perLine = Math.max(
+        1,
+        (width - 2 * type.sideMargin) / (type.fontSize * CHARACTER_WIDTH),
+      );
+      const lines = Math.max(1, Math.ceil(paragraph.text.length / perLine));
+      return lines * type.lineHeight + paragraphGap(type);
+    },
+    [record, type, width],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
@@ -159,9 +174,7 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
               ref={attachList}
               resetKey={`${record.version_id}:${record.chapter.id}`}
               paragraphCount={record.paragraphs.length}
-              renderParagraph={(index) => (
-                <ParagraphView paragraph={record.paragraphs[index]} type={type} palette={palette} />
-              )}
+              renderParagraph={renderParagraph}
               estimateHeight={estimateHeight}
               header={
                 <ChapterHead
