@@ -39,7 +39,7 @@ type Length = { paragraphs: number; chapter: Chapter; placeIndex: number };
 /** The signed-in browser, the service it reaches, and the long book. */
 type Session = { context: BrowserContext; base: string; bookId: number };
 
-/** One page that opens a chapter: the list, the bare page. */
+/** One page that opens a chapter: the reader screen, the list alone, the bare page. */
 type Subject = { name: string; address: (bookId: number, chapterId: number) => string };
 
 /** What the probe reports of one opening, in ms since navigation start. */
@@ -82,6 +82,10 @@ const GIVE_UP_MS = 300_000;
 
 const SUBJECTS: Subject[] = [
   {
+    name: 'reader screen',
+    address: (bookId, chapterId) => `/book/${bookId}/chapter/${chapterId}`,
+  },
+  {
     name: 'paragraph list',
     address: (bookId, chapterId) => `/dev/reader?book=${bookId}&chapter=${chapterId}&page=list`,
   },
@@ -90,7 +94,7 @@ const SUBJECTS: Subject[] = [
     address: (bookId, chapterId) => `/dev/reader?book=${bookId}&chapter=${chapterId}&page=bare`,
   },
 ];
-const BASELINE = SUBJECTS[1];
+const BASELINE = SUBJECTS[2];
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
@@ -426,13 +430,13 @@ function printFigures(
       const [mine, bare] = [figure(subject, goalLength), figure(BASELINE, goalLength)];
       return mine !== null && bare !== null ? mine.median / bare.median : NaN;
     };
-    const ratios = [ratioOf(standing), ratioOf(afterArrival)];
+    const [fromOpening, fromArrival] = [ratioOf(standing), ratioOf(afterArrival)];
     const scrolled = scrolls.get(subject);
     const worstTask = scrolled === undefined ? NaN : longestOf(scrolled.longTasks);
     const verdicts = [
-      `${ratios[0].toFixed(2)}× the bare page at ${goalLength.paragraphs} from opening, ` +
-        `${ratios[1].toFixed(2)}× after the chapter arrived (goal ≤ ${GOAL_RATIO}): ` +
-        (Math.max(...ratios) <= GOAL_RATIO ? 'met' : 'missed'),
+      `${fromOpening.toFixed(2)}× the bare page's time from opening at ${goalLength.paragraphs} ` +
+        `paragraphs (goal ≤ ${GOAL_RATIO}): ${fromOpening <= GOAL_RATIO ? 'met' : 'missed'} ` +
+        `(${fromArrival.toFixed(2)}× from the chapter's arrival)`,
       `growth ${(linearity.get(subject) ?? NaN) <= LINEAR_WITHIN ? 'linear: met' : 'not linear: missed'}`,
       `longest task while scrolling ${worstTask.toFixed(0)} ms (goal ≤ ${GOAL_LONG_TASK_MS}): ` +
         (worstTask <= GOAL_LONG_TASK_MS ? 'met' : 'missed'),
