@@ -215,6 +215,15 @@ describe('the page', () => {
     expect(screen.queryByText('Shared with Teo Varga')).toBeNull();
   });
 
+  it('shows a chapter without paragraphs as its title, notes and footer', async () => {
+    await openChapter(
+      chapterOf({ paragraphs: [], chapter: { note: 'More soon.' }, watermark: 'Shared with Teo' }),
+    );
+    expect(within(page(TITLE)).getByRole('header', { name: TITLE })).toBeOnTheScreen();
+    expect(screen.getByText('More soon.')).toBeOnTheScreen();
+    expect(screen.getByText('Shared with Teo', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('hands the focus to its title as it opens', async () => {
     const sendEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
     sendEvent.mockClear();
