@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/fixtures';
-import { DEMO_BOOK, READER, serviceToken, signInWithCode } from './support/signIn';
+import { READER, serviceToken, signInWithCode } from './support/signIn';
 
 const UNREAD_BELL = /^Notifications, (\d+) new$/;
 const PARAGRAPH_REPLY = /replied to your comment in “Oil and Salt”/;
@@ -62,7 +62,7 @@ test('the library’s bell counts afresh when the page comes back after five min
   ).toBeVisible();
 });
 
-test('the reader opens the notifications from the bell; rows open the book, the bell follows', async ({
+test('the reader opens the notifications from the bell; a reply opens its chapter, the bell follows', async ({
   page,
 }) => {
   await signInWithCode(page, READER);
@@ -74,10 +74,10 @@ test('the reader opens the notifications from the bell; rows open the book, the 
   await expect(page.getByText('New', { exact: true })).toHaveCount(unread);
   await expectAccessible(page);
 
-  // This build has no reader yet: a reply about a paragraph opens the book.
+  // A reply about a paragraph opens the reader on that chapter.
   await page.getByRole('button', { name: PARAGRAPH_REPLY }).click();
-  await expect(page.getByRole('heading', { name: DEMO_BOOK, level: 1 })).toBeVisible();
-  await expect(page.getByText('CONTENTS')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Oil and Salt', level: 1 })).toBeFocused();
+  await expect(page.getByRole('region', { name: 'Oil and Salt' })).toBeVisible();
 
   // Back on the list, what was new is still marked so; the bell counts it read.
   await page.getByRole('button', { name: 'Back' }).click();

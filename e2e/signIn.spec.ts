@@ -27,16 +27,16 @@ test('a reader signs in with a code, sees the library and opens the book', async
 
   await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
   await expect(page.getByText(DEMO_BOOK)).toBeVisible();
-  await expect(page.getByText('Round 1')).toBeVisible();
-  await expect(page.getByText(/^\d+%$/)).toBeVisible();
+  const demoRow = page.getByRole('button', { name: new RegExp(`^${DEMO_BOOK}`) });
+  await expect(demoRow.getByText('Round 1')).toBeVisible();
+  await expect(demoRow.getByText(/^\d+%$/)).toBeVisible();
   await expectAccessible(page);
 
   await page.getByText(DEMO_BOOK).click();
   await expect(page.getByText('CONTENTS')).toBeVisible();
   await expect(page.getByText('The Keeper’s Daughter')).toBeVisible();
-  // This build has no reader yet: nothing offers to open one.
-  await expect(page.getByRole('button', { name: /The Keeper’s Daughter/ })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /reading/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /The Keeper’s Daughter/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Continue reading/ })).toBeVisible();
   await expectAccessible(page);
 
   await page.reload();
