@@ -21,6 +21,7 @@ export const {
   loadListening,
   startChapter,
   playParagraph,
+  moveToParagraph,
   play,
   pause,
   togglePlay,

@@ -59,6 +59,8 @@ export type PlayerEngine = Pick<ListeningLoad, 'prepareBook' | 'loadListening'> 
     initPlayer(): Promise<void>;
     /** Starts paragraph `index` of the chapter being listened to from its beginning. */
     playParagraph(index: number): Promise<void>;
+    /** Moves a paused player to the beginning of paragraph `index`: play starts there. */
+    moveToParagraph(index: number): void;
     /** The same as the stop button of the media notification. */
     stopListening(): Promise<void>;
     /**
@@ -135,6 +137,7 @@ export function createPlayerEngine(collaborators: PlayerCollaborators): PlayerEn
     loadListening: load.loadListening,
     startChapter: playback.startChapter,
     playParagraph: (index) => playback.playFrom(index, 0),
+    moveToParagraph: playback.moveTo,
     play: playback.play,
     pause: playback.pause,
     togglePlay: playback.togglePlay,

@@ -451,6 +451,50 @@ describe('play after a pause', () => {
   });
 });
 
+describe('moveToParagraph', () => {
+  it('moves a paused player, so that play starts at that paragraph', async () => {
+    await listen(1);
+    await startCurrentItem(t);
+    await t.engine.pause();
+
+    t.engine.moveToParagraph(4);
+    expect(t.player()).toMatchObject({ status: 'paused', paragraphIndex: 4 });
+    await t.engine.play();
+
+    expect(t.speech.callsOf('resume')).toEqual([]);
+    expect(queuesPlayed(t.speech).at(-1)?.[0]).toBe('4:0');
+  });
+
+  it('wins over a resume that was under way', async () => {
+    await listen(1);
+    await startCurrentItem(t);
+    await t.engine.pause();
+    const held = t.speech.holdNext('resume');
+
+    const resuming = t.engine.play();
+    t.engine.moveToParagraph(3);
+    held.release();
+    await resuming;
+    expect(t.player()).toMatchObject({ status: 'paused', paragraphIndex: 3 });
+
+    await t.engine.play();
+    expect(queuesPlayed(t.speech).at(-1)?.[0]).toBe('3:0');
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['playing', async () => startCurrentItem(t)],
+    ['idle', async () => t.engine.endSession()],
+  ])('leaves a player that is %s where it is', async (_, bringAbout) => {
+    await listen(2);
+    await bringAbout();
+    const before = t.player();
+
+    t.engine.moveToParagraph(5);
+
+    expect(t.player()).toEqual(before);
+  });
+});
+
 describe('play while playing', () => {
   it('leaves the paragraph playing where it is', async () => {
     await listen(2);

@@ -46,6 +46,11 @@ export type Playback = {
   pauseFor(intent: number): Promise<void>;
   /** Pauses what plays or is about to, and plays anything else. */
   togglePlay(): Promise<void>;
+  /**
+   * Moves a paused player to the beginning of paragraph `index` of its chapter, so that play,
+   * from any control, starts there. Does nothing unless the player is paused.
+   */
+  moveTo(index: number): void;
 };
 
 type PlaybackSteps = {
@@ -202,6 +207,19 @@ export function createPlayback(core: EngineCore, steps: PlaybackSteps): Playback
     await playFrom(Math.max(0, store.getState().paragraphIndex), 0);
   }
 
+  function moveTo(index: number): void {
+    const chapterAudio = state.chapter;
+    if (chapterAudio === null || store.getState().status !== 'paused') return;
+    if (index < 0 || index >= chapterAudio.chapter.paragraphs.length) return;
+    // A resume under way gives way, and the held queue's late events act on nothing.
+    core.takeIntent();
+    core.newGeneration();
+    state.needsRestart = true;
+    state.chapterHeard = false;
+    store.setState({ paragraphIndex: index });
+    core.updateNotification();
+  }
+
   async function pauseFor(intent: number): Promise<void> {
     const { status, isPhoneVoice } = store.getState();
     if (speech === null || status === 'idle') return;
@@ -231,6 +249,7 @@ export function createPlayback(core: EngineCore, steps: PlaybackSteps): Playback
     play,
     pause,
     pauseFor,
+    moveTo,
     togglePlay() {
       const { status } = store.getState();
       return status === 'playing' || status === 'loading' ? pause() : play();
