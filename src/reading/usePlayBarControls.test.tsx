@@ -11,6 +11,7 @@ import {
   endSession,
   initPlayer,
   pause,
+  play,
   setFollowAlong,
   startChapter,
   usePlayer,
@@ -241,7 +242,7 @@ describe('seeking', () => {
     expect(screen.getByText('Undo to nothing')).toBeOnTheScreen();
   });
 
-  it('while paused moves the page, and play resumes at the paragraph it moved to', async () => {
+  it('while paused moves the page and the player, so that play from anywhere starts there', async () => {
     const record = chapterOf();
     await showPage(record);
     await listenTo(record, 1);
@@ -250,9 +251,10 @@ describe('seeking', () => {
 
     await press('Seek to 50%');
     expect(lastScroll()).toEqual({ y: 100 + 1000 - 48, animated: true });
-    expect(usePlayer.getState()).toMatchObject({ status: 'paused', paragraphIndex: 1 });
+    expect(usePlayer.getState()).toMatchObject({ status: 'paused', paragraphIndex: 5 });
 
-    await press('Play');
+    // The media notification's play, which knows nothing of the page.
+    await act(() => play());
     await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
     expect(lastQueueStart()).toBe('5:0');
   });

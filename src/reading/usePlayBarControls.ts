@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { play, playParagraph, startChapter, usePlayer } from '@/listening/player';
+import { moveToParagraph, play, playParagraph, startChapter, usePlayer } from '@/listening/player';
 import { listeningStartFraction } from '@/reading/position/listeningStart';
 import { seekParagraph } from '@/reading/position/progress';
 
@@ -11,8 +11,8 @@ export type PlayBarControls = {
   /** Listens from the paragraph at the reading line, in the chapter as the screen shows it. */
   start(): void;
   /**
-   * Plays on: where the player paused, or at the paragraph a seek moved to meanwhile; when the
-   * player holds no part of this chapter as shown, listening starts at the reading line.
+   * Plays on where the player stands (a seek while paused moves it); when the player holds no
+   * part of this chapter as shown, listening starts at the reading line.
    */
   play(): void;
   /** Moves to a share of the chapter's text, from 0 to 1. */
@@ -50,14 +50,9 @@ export function usePlayBarControls({
   const [seekNote, setSeekNote] = useState<string | null>(null);
   const [undoParagraph, setUndoParagraph] = useState<number | null>(null);
   const noteTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  /** The paragraph a seek moved to while the player was paused on this chapter. */
-  const resumeAt = useRef<number | null>(null);
   const status = usePlayer((player) => player.status);
   const { playsThisChapter } = position;
 
-  useEffect(() => {
-    if (status !== 'paused' || !playsThisChapter) resumeAt.current = null;
-  }, [status, playsThisChapter]);
   useEffect(
     () => () => {
       if (noteTimer.current !== null) clearTimeout(noteTimer.current);
@@ -73,7 +68,7 @@ export function usePlayBarControls({
       return;
     }
     position.page.standAtParagraph(index);
-    if (playsThisChapter && status === 'paused') resumeAt.current = index;
+    if (playsThisChapter && status === 'paused') moveToParagraph(index);
   };
 
   const clearNote = () => {
@@ -96,10 +91,7 @@ export function usePlayBarControls({
         start();
         return;
       }
-      const movedTo = resumeAt.current;
-      resumeAt.current = null;
-      if (movedTo !== null && status === 'paused') void playParagraph(movedTo);
-      else void play();
+      void play();
     },
     seek(fraction) {
       if (position.positions === null) return;
