@@ -86,6 +86,7 @@ function engineAgainst(apiBase: string, speech: FakeSpeech): PlayerEngine {
     /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded for this address */
     const api: typeof import('@/core/api') = require('@/core/api');
     const offline: typeof import('@/core/offline') = require('@/core/offline');
+    const unsent: typeof import('@/core/unsentPlaces') = require('@/core/unsentPlaces');
     const {
       createPlayerEngine,
     }: typeof import('@/listening/playerEngine') = require('@/listening/playerEngine');
@@ -93,7 +94,7 @@ function engineAgainst(apiBase: string, speech: FakeSpeech): PlayerEngine {
     engine = createPlayerEngine({
       speech,
       clock: systemClock,
-      api: { get: api.apiGet, post: api.apiPost },
+      api: { get: api.apiGet, post: api.apiPost, postPlace: unsent.sendPlace },
       offline: { getSaved: offline.apiGetSaved, savedClips: offline.savedClips },
     });
   });

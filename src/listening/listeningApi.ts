@@ -7,15 +7,10 @@ import {
   type ListeningChanges,
   type ListeningRecord,
 } from './listeningRecord';
-import type { OfflineCopies, ServiceClient } from './serviceClient';
+import type { OfflineCopies, PlaceFields, ServiceClient } from './serviceClient';
 
 /** Where the listener is, as the service keeps it for the book. */
-export type PlacePost = {
-  chapter_id: number;
-  paragraph_key: string;
-  char_offset: number;
-  version_id: number;
-};
+export type PlacePost = PlaceFields;
 
 /** The reader's sleep bookmark, with its note. */
 export type SleepBookmarkPost = PlacePost & { note: string };
@@ -62,9 +57,7 @@ export function createListeningApi(client: ServiceClient, offline: OfflineCopies
         }),
       );
     },
-    async postPlace(bookId, place) {
-      await client.post(`/api/v1/books/${bookId}/place`, place);
-    },
+    postPlace: (bookId, place) => client.postPlace(bookId, place),
     async postSleepBookmark(bookId, mark) {
       await client.post(`/api/v1/books/${bookId}/bookmarks/sleep`, mark);
     },

@@ -2,17 +2,33 @@
 // operations exported here; nothing else writes the store.
 import { apiGet, apiPost } from '@/core/api';
 import { apiGetSaved, savedClips } from '@/core/offline';
+import { sendPlace } from '@/core/unsentPlaces';
 import { Speech } from '@/native/Speech';
 
 import { systemClock } from './clock';
+import { createListeningApi } from './listeningApi';
+import type { ListeningRecord } from './listeningRecord';
 import { createPlayerEngine } from './playerEngine';
+import type { OfflineCopies, ServiceClient } from './serviceClient';
+
+const serviceClient: ServiceClient = { get: apiGet, post: apiPost, postPlace: sendPlace };
+const offlineCopies: OfflineCopies = { getSaved: apiGetSaved, savedClips };
+const listeningRequests = createListeningApi(serviceClient, offlineCopies);
 
 export const playerEngine = createPlayerEngine({
   speech: Speech,
   clock: systemClock,
-  api: { get: apiGet, post: apiPost },
-  offline: { getSaved: apiGetSaved, savedClips },
+  api: serviceClient,
+  offline: offlineCopies,
 });
+
+/**
+ * A book's listening settings, fetched apart from the player's own: the player may hold another
+ * book, whose settings are not this one's.
+ */
+export function fetchBookListening(bookId: number, chapterId: number): Promise<ListeningRecord> {
+  return listeningRequests.listening(bookId, chapterId);
+}
 
 export const {
   usePlayer,

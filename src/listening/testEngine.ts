@@ -4,6 +4,7 @@
 import { apiGet, apiPost } from '@/core/api';
 import { deleteSettingsWithPrefix, writeSetting } from '@/core/localStore';
 import { apiGetSaved, clearOfflineCopies, savedClips } from '@/core/offline';
+import { forgetUnsentPlaces, sendPlace } from '@/core/unsentPlaces';
 import { createFakeSpeech, type FakeSpeech } from '@/native/fakeSpeech';
 import { HEADING_KEY, type ChapterPayload } from '@/reading/chapterRecord';
 import { createFakeClock, type FakeClock } from '@/test-support/fakeClock';
@@ -79,6 +80,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<EngineUn
   }
   clearOfflineCopies();
   deleteSettingsWithPrefix('offline-audio-');
+  forgetUnsentPlaces();
   const server = await startScriptedServer();
   const speech = createFakeSpeech();
   const clock = createFakeClock(options.startAt ?? STARTED_AT);
@@ -98,6 +100,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<EngineUn
     api: {
       get: (path) => counted(path, apiGet(path)),
       post: (path, body) => counted(path, apiPost(path, body)),
+      postPlace: (bookId, place) => counted(placePath(bookId), sendPlace(bookId, place)),
     },
     offline: {
       getSaved: (path, decode) => counted(path, apiGetSaved(path, decode)),
@@ -258,4 +261,8 @@ export async function playToQueueEnd(t: EngineUnderTest): Promise<void> {
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+function placePath(bookId: number): string {
+  return `/api/v1/books/${bookId}/place`;
 }

@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 
 import { saveForOffline } from '@/core/offline';
-
-import { fetchBookListening } from './bookListening';
+import { fetchBookListening } from '@/listening/player';
 import type { StoredChapter } from './useReaderRecords';
 
 /** How long after a chapter is shown its voice clips, and the next chapter's, are saved. */

@@ -1,4 +1,4 @@
-import { writeSetting } from '@/core/localStore';
+import { readSetting, writeSetting } from '@/core/localStore';
 import {
   LISTENING_CHAPTER,
   answerEveryParagraph,
@@ -117,6 +117,18 @@ describe('the events of the current queue', () => {
     await startCurrentItem(t);
 
     expect(await placesPosted()).toEqual([place('p4'), place('p6'), place('p0')]);
+  });
+
+  it('keeps the place it posts on the phone until the service has it', async () => {
+    const held = t.hold('POST', PLACE_PATH);
+    await listening(2);
+    await held.arrived;
+
+    // Kept, so that a place the reader saved offline is replaced by it, never sent over it.
+    expect(readSetting('unsent-places', null)).toEqual({ '7': place('p2') });
+    held.release({ status: 200, json: {} });
+    await t.settled();
+    expect(readSetting('unsent-places', null)).toBeNull();
   });
 
   it('two starts of clips of one paragraph post its place once', async () => {

@@ -4,6 +4,7 @@
 import { apiGet, apiPost, apiUrl } from '@/core/api';
 import { writeSetting } from '@/core/localStore';
 import { apiGetSaved, clearOfflineCopies, savedClips } from '@/core/offline';
+import { sendPlace } from '@/core/unsentPlaces';
 import { createPlayerEngine, type PlayerEngine } from '@/listening/playerEngine';
 import type { SpeechEvent } from '@/native/Speech';
 import type { ChapterPayload } from '@/reading/chapterRecord';
@@ -75,6 +76,7 @@ beforeEach(async () => {
     api: {
       get: (path) => counted(apiGet(path)),
       post: (path, body) => counted(apiPost(path, body)),
+      postPlace: (bookId, place) => counted(sendPlace(bookId, place)),
     },
     offline: { getSaved: (path, decode) => counted(apiGetSaved(path, decode)), savedClips },
   });
