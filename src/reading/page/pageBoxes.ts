@@ -2,8 +2,9 @@
 // when one block changes height every measured block below it moves by as much: the browser reports
 // a block's new size but not that the blocks below it have moved.
 
-/** A paragraph block's place on the page: the container's top within the page plus its own y. */
-export type PageBox = { y: number; height: number };
+import type { PageBox } from '@/reading/position/readingLine';
+
+export type { PageBox };
 
 export type BlockMeasurements = {
   /** Takes in a block's layout within the container; true when it differs from what was known. */

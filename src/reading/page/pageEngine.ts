@@ -1,10 +1,11 @@
 // What the reader's page knows and does apart from drawing: the blocks' boxes as they are laid out,
 // where the page stands, the paced scroll reports, and scrolling to a paragraph by its index (a
 // paragraph not yet laid out is aimed at from the estimates, and followed while its box settles).
-import { createBlockMeasurements, pageBoxOf, type PageBox } from './pageBoxes';
+import type { PageBox, PageView } from '@/reading/position/readingLine';
 
-/** The page as it stands: how far it is scrolled, how much of it shows, how tall it is. */
-export type PageView = { offset: number; viewportHeight: number; contentHeight: number };
+import { createBlockMeasurements, pageBoxOf } from './pageBoxes';
+
+export type { PageView };
 
 /** What the page tells the screen. */
 export type PageEvents = {
