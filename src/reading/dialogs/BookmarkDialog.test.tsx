@@ -34,6 +34,10 @@ async function show(changes: Partial<BookmarkDialogProps> = {}) {
   await screen.rerender(<BookmarkDialog {...props} />);
 }
 
+function discardQuestion() {
+  return screen.queryByRole('header', { name: 'Discard your note?' });
+}
+
 function noteField() {
   return screen.getByLabelText('Private note');
 }
@@ -96,7 +100,7 @@ describe('BookmarkDialog', () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the typed note and says why when the save fails, and saves it again when asked', async () => {
+  it('keeps the typed note and says why when the save fails, and saves it again on "Done"', async () => {
     await typeNote('Ask about the ferry times.');
     await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
 
@@ -108,10 +112,64 @@ describe('BookmarkDialog', () => {
     expect(noteField()).toHaveProp('value', 'Ask about the ferry times.');
     expect(props.onClose).not.toHaveBeenCalled();
 
-    await tapOutside();
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(props.onSaveNote).toHaveBeenLastCalledWith('Ask about the ferry times.');
     await answerSave(1, null);
     expect(props.onClose).toHaveBeenCalledTimes(1);
+    expect(discardQuestion()).toBeNull();
+  });
+
+  describe('once a save has failed', () => {
+    beforeEach(async () => {
+      await typeNote('Ask about the ferry times.');
+      await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+      await answerSave(0, "That didn't save. Check your connection.");
+    });
+
+    it.each([
+      ['its close button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+      ['a tap outside', tapOutside],
+      ['the phone’s back button', pressBack],
+    ])('asks on %s whether to discard the note, and keeps it on "Cancel"', async (_, close) => {
+      await close();
+
+      expect(discardQuestion()).toBeOnTheScreen();
+      expect(props.onSaveNote).toHaveBeenCalledTimes(1);
+      expect(props.onClose).not.toHaveBeenCalled();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(discardQuestion()).toBeNull();
+      expect(noteField()).toHaveProp('value', 'Ask about the ferry times.');
+      expect(props.onClose).not.toHaveBeenCalled();
+    });
+
+    it('closes without saving on "Discard"', async () => {
+      await pressBack();
+      await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+
+      expect(props.onClose).toHaveBeenCalledTimes(1);
+      expect(props.onSaveNote).toHaveBeenCalledTimes(1);
+      expect(discardQuestion()).toBeNull();
+    });
+
+    it('asks once "Done" has failed again, and not before', async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+      expect(discardQuestion()).toBeNull();
+
+      await answerSave(1, "That didn't save. Check your connection.");
+      expect(discardQuestion()).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+      expect(props.onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it('saves again when it is opened afresh', async () => {
+      await show({ visible: false });
+      await show({ visible: true, initialNote: 'Another note.' });
+      await tapOutside();
+
+      expect(discardQuestion()).toBeNull();
+      expect(props.onSaveNote).toHaveBeenLastCalledWith('Another note.');
+    });
   });
 
   it('saves once while a save is under way, however it is asked again', async () => {

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Button, Sheet } from '@/core/controls';
+import { Button, ConfirmDialog, Sheet } from '@/core/controls';
 import { SAVE_FAILED } from '@/core/failures';
 
 import { DialogButtons, DialogError, DialogInput, DialogPreview } from './dialogParts';
@@ -21,15 +21,20 @@ export type BookmarkDialogProps = {
   onSaveNote: (note: string) => Promise<string | null>;
   onTurnIntoComment: (note: string) => void;
   onRemove: () => void;
-  /** The note is saved: the dialog has done its work and goes. */
+  /** The note is saved, or the reader chose to discard it: the dialog has done its work and goes. */
   onClose: () => void;
 };
+
+/** How the reader leaves the dialog: "Done", or the close button, a tap outside or back. */
+type Leaving = 'done' | 'closing';
 
 export const BOOKMARK_NOTE_MAX_LENGTH = 2000;
 
 /**
  * The private note of a bookmark. Closing the dialog in any way saves what was typed, and the
- * dialog stays open with it until the save has succeeded, so that a note is never lost.
+ * dialog stays open with it until the save has succeeded, so that a note is never lost. Once a
+ * save has failed (offline, say), closing asks whether to discard the note, so that the reader is
+ * not held in the dialog; "Done" tries the save once more first.
  */
 export function BookmarkDialog({
   visible,
@@ -44,6 +49,8 @@ export function BookmarkDialog({
   const [note, setNote] = useState(initialNote);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
+  const [askingToDiscard, setAskingToDiscard] = useState(false);
   const saving = useRef(false);
   const opening = useDialogOpening(
     visible,
@@ -51,14 +58,20 @@ export function BookmarkDialog({
       setNote(initialNote);
       setError(null);
       setBusy(false);
+      setSaveFailed(false);
+      setAskingToDiscard(false);
       saving.current = false;
     },
     initialNote,
   );
 
   // Ends in the dialog's own state: nothing waits for it, and it never fails.
-  const save = async () => {
+  const leave = async (how: Leaving) => {
     if (saving.current) return;
+    if (saveFailed && how === 'closing') {
+      setAskingToDiscard(true);
+      return;
+    }
     saving.current = true;
     const begunIn = opening.id;
     setBusy(true);
@@ -67,50 +80,75 @@ export function BookmarkDialog({
     if (!opening.isCurrent(begunIn)) return;
     saving.current = false;
     setBusy(false);
-    if (failure === null) onClose();
-    else setError(failure);
+    if (failure === null) {
+      onClose();
+      return;
+    }
+    setError(failure);
+    if (saveFailed) setAskingToDiscard(true);
+    setSaveFailed(true);
+  };
+
+  const discard = () => {
+    setAskingToDiscard(false);
+    onClose();
   };
 
   return (
-    <Sheet title="Bookmarked" kind="dialog" isOpen={visible} onClose={() => void save()}>
-      <DialogPreview text={preview} />
-      <DialogInput
-        label="Private note"
-        optional
-        help="Only you see this. You can turn it into a comment later."
-        multiline
-        value={note}
-        onChangeText={setNote}
-        maxLength={BOOKMARK_NOTE_MAX_LENGTH}
-      />
-      <DialogError text={error} />
-      <DialogButtons>
-        <Button
-          label="Done"
-          icon="check"
-          onPress={() => void save()}
-          busy={busy}
-          style={styles.button}
+    <>
+      <Sheet
+        title="Bookmarked"
+        kind="dialog"
+        isOpen={visible}
+        onClose={() => void leave('closing')}
+      >
+        <DialogPreview text={preview} />
+        <DialogInput
+          label="Private note"
+          optional
+          help="Only you see this. You can turn it into a comment later."
+          multiline
+          value={note}
+          onChangeText={setNote}
+          maxLength={BOOKMARK_NOTE_MAX_LENGTH}
         />
-        {canComment ? (
+        <DialogError text={error} />
+        <DialogButtons>
           <Button
-            label="Turn into a comment"
-            icon="comment"
-            kind="secondary"
-            onPress={() => onTurnIntoComment(note)}
+            label="Done"
+            icon="check"
+            onPress={() => void leave('done')}
+            busy={busy}
+            style={styles.button}
+          />
+          {canComment ? (
+            <Button
+              label="Turn into a comment"
+              icon="comment"
+              kind="secondary"
+              onPress={() => onTurnIntoComment(note)}
+              disabled={busy}
+              style={styles.button}
+            />
+          ) : null}
+          <Button
+            label="Remove"
+            kind="quiet"
+            onPress={onRemove}
             disabled={busy}
             style={styles.button}
           />
-        ) : null}
-        <Button
-          label="Remove"
-          kind="quiet"
-          onPress={onRemove}
-          disabled={busy}
-          style={styles.button}
-        />
-      </DialogButtons>
-    </Sheet>
+        </DialogButtons>
+      </Sheet>
+      <ConfirmDialog
+        title="Discard your note?"
+        message="Your note hasn't saved. If you close now, it's lost."
+        confirmLabel="Discard"
+        isOpen={visible && askingToDiscard}
+        onCancel={() => setAskingToDiscard(false)}
+        onConfirm={discard}
+      />
+    </>
   );
 }
 
