@@ -5,10 +5,11 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, AppState, type AppStateStatus, Text } from 'react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { apiGetSaved, clearOfflineCopies, useOffline } from '@/core/offline';
+import { THEME_SWATCHES } from '@/core/theme';
 import type { RootStackParamList, RouteName } from '@/core/routes';
 import { forgetUnsentPlaces } from '@/core/unsentPlaces';
 import {
@@ -20,6 +21,7 @@ import {
   startChapter,
   usePlayer,
 } from '@/listening/player';
+import { commentRecord, feedbackRecord } from '@/test-support/feedbackRecords';
 import { fakeOf, setNativeModule } from '@/test-support/nativeFakes';
 import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
 import {
@@ -202,11 +204,11 @@ describe('the page', () => {
     expect(within(region).getByText('PART TWO: THE CAUSEWAY')).toBeOnTheScreen();
     expect(within(region).getByText('From the author')).toBeOnTheScreen();
     expect(within(region).getByText('Read this one slowly.')).toBeOnTheScreen();
-    expect(within(region).getByText('out')).toHaveStyle({ fontWeight: 'bold' });
+    expect(within(region).getByText('out')).toHaveStyle({ fontWeight: '700' });
     expect(within(region).getByText('stayed')).toHaveStyle({ fontStyle: 'italic' });
     expect(within(region).getByText('The tide went out and stayed out.')).toBeOnTheScreen();
     const heading = within(region).getByRole('header', { name: 'The Long Fog' });
-    expect(heading).toHaveStyle({ fontWeight: 'bold', fontSize: 22, lineHeight: 35 });
+    expect(heading).toHaveStyle({ fontWeight: '700', fontSize: 22, lineHeight: 35 });
     expect(within(region).getByLabelText('Scene break')).toHaveTextContent('* * *');
     expect(within(region).queryByText('ignored')).toBeNull();
     expect(within(region).getByText('Nobody came.')).toBeOnTheScreen();
@@ -706,18 +708,19 @@ describe('the reader’s place', () => {
   });
 });
 
+/** The player plays the chapter from the paragraph, its first clip sounding. */
+async function playFrom(record: ChapterPayload, index: number) {
+  answerAudioFor(record);
+  await act(() => initPlayer());
+  const queuesBefore = playerSpeech.callsOf('playQueue').length;
+  await act(() => startChapter(BOOK_ID, 'Tide Lines', record, index));
+  await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
+  await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
+  await settleUntil(() => usePlayer.getState().status === 'playing');
+}
+
 describe('following the voice', () => {
   const EVEN = [200, 200, 200, 200, 200, 200];
-
-  async function playFrom(record: ChapterPayload, index: number) {
-    answerAudioFor(record);
-    await act(() => initPlayer());
-    const queuesBefore = playerSpeech.callsOf('playQueue').length;
-    await act(() => startChapter(BOOK_ID, 'Tide Lines', record, index));
-    await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
-    await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
-    await settleUntil(() => usePlayer.getState().status === 'playing');
-  }
 
   it('brings each paragraph the voice comes to up near the top', async () => {
     const record = chapterOf();
@@ -828,5 +831,238 @@ describe('the scroll thumb', () => {
     await layOutRecord(record, [300, 300, 300, 300, 300, 300]);
     await dragPageTo(600);
     expect(thumb()).toBeNull();
+  });
+});
+
+describe('the paragraphs and their feedback', () => {
+  const feedbackPath = (key: string) => `${CHAPTER_PATH}/p/${encodeURIComponent(key)}`;
+  const commentField = () => screen.getByLabelText('Your comment');
+  const sheetTitle = () => screen.queryByRole('header', { name: 'Feedback' });
+
+  function answerMarks(json: object) {
+    server.answer('GET', MARKS_PATH, { status: 200, json: { can: { comment: true }, ...json } });
+  }
+
+  async function tapParagraph(index: number) {
+    await fireEvent.press(screen.getByText(hundredCharacters(index)));
+  }
+
+  async function pressAction(index: number, action: string) {
+    await tapParagraph(index);
+    const row = within(screen.getByLabelText('Paragraph actions'));
+    await fireEvent.press(row.getByRole('button', { name: action }));
+  }
+
+  /** The colour behind a paragraph's text: its block's tint, else the page's own. */
+  function tintOf(text: string): unknown {
+    let node: TestInstance | null = screen.getByText(text);
+    while (node !== null) {
+      const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+      if (colour !== undefined) return colour;
+      node = node.parent;
+    }
+    return undefined;
+  }
+
+  it('opens the action row under a tapped paragraph, and closes it on a second tap', async () => {
+    await openChapter(chapterOf());
+    await settleUntil(() => requestsTo(MARKS_PATH).length === 1);
+
+    await tapParagraph(1);
+    const row = within(screen.getByLabelText('Paragraph actions'));
+    for (const name of ['Play from here', 'Comment', 'Bookmark', 'Highlight', 'Flag a word']) {
+      expect(row.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    await tapParagraph(1);
+    expect(screen.queryByLabelText('Paragraph actions')).toBeNull();
+  });
+
+  it.each([
+    ['a paragraph’s "Comment"', 'p1', hundredCharacters(1), () => pressAction(1, 'Comment')],
+    [
+      'the feedback marker under a paragraph',
+      'p2',
+      hundredCharacters(2),
+      () =>
+        fireEvent.press(
+          screen.getByRole('button', { name: '3 pieces of feedback on this paragraph' }),
+        ),
+    ],
+    [
+      'the control under the chapter title',
+      '_title',
+      TITLE,
+      () => fireEvent.press(screen.getByRole('button', { name: 'Comment on the chapter title' })),
+    ],
+  ])('opens the feedback sheet from %s on its paragraph', async (_, key, excerpt, open) => {
+    answerMarks({ counts: { p2: { comments: 2, reactions: 1 } } });
+    server.answer('GET', feedbackPath(key), { status: 200, json: feedbackRecord() });
+    await openChapter(chapterOf());
+    await settleUntil(() => screen.queryByLabelText('Comment on the chapter title') !== null);
+    const excerptsBefore = screen.getAllByText(excerpt).length;
+
+    await open();
+    expect(sheetTitle()).toBeOnTheScreen();
+    expect(screen.getAllByText(excerpt)).toHaveLength(excerptsBefore + 1);
+    await settleUntil(() => screen.queryByText('Loading...') === null);
+    expect(requestsTo(feedbackPath(key))).toHaveLength(1);
+    expect(screen.queryByLabelText('Paragraph actions')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close feedback' }));
+    expect(sheetTitle()).toBeNull();
+  });
+
+  it('asks for the marks again after a comment, and shows the paragraph’s new count', async () => {
+    server.answer('GET', feedbackPath('p1'), { status: 200, json: feedbackRecord() });
+    await openChapter(chapterOf());
+    await pressAction(1, 'Comment');
+    await settleUntil(() => screen.queryByLabelText('Your comment') !== null);
+    answerMarks({ counts: { p1: { comments: 1, reactions: 0 } } });
+    server.answer('POST', `${feedbackPath('p1')}/comment`, {
+      status: 200,
+      json: feedbackRecord({
+        comments: [commentRecord({ id: 1, is_own: true, body: 'The tide is the clock.' })],
+        message: 'Comment posted.',
+      }),
+    });
+
+    await fireEvent.changeText(commentField(), 'The tide is the clock.');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send comment' }));
+    await settleUntil(() => requestsTo(MARKS_PATH).length === 2);
+    expect(screen.getByText('Comment posted.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close feedback' }));
+
+    expect(
+      screen.getByRole('button', { name: '1 pieces of feedback on this paragraph' }),
+    ).toBeOnTheScreen();
+  });
+
+  it('bookmarks a paragraph, shows its marker once the marks come again, and keeps its note', async () => {
+    await openChapter(chapterOf());
+    const bookmark = { id: 5, paragraph_key: 'p2', note: null, is_sleep_mark: false };
+    server.answer('POST', `${BOOK_PATH}/bookmarks`, {
+      status: 200,
+      json: { id: 5, message: 'Bookmarked.' },
+    });
+    answerMarks({ bookmarks: [bookmark] });
+
+    await pressAction(2, 'Bookmark');
+    await settleUntil(() => screen.queryByRole('button', { name: 'Bookmarked' }) !== null);
+    expect(requestsTo(MARKS_PATH)).toHaveLength(2);
+    expect(screen.getByRole('header', { name: 'Bookmarked' })).toBeOnTheScreen();
+
+    server.answer('POST', `${BOOK_PATH}/bookmarks/5/note`, {
+      status: 200,
+      json: { message: 'Note saved.' },
+    });
+    answerMarks({ bookmarks: [{ ...bookmark, note: 'Low water at six.' }] });
+    await fireEvent.changeText(screen.getByLabelText('Private note'), 'Low water at six.');
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await settleUntil(() => requestsTo(MARKS_PATH).length === 3);
+    expect(screen.queryByRole('header', { name: 'Bookmarked' })).toBeNull();
+    expect(JSON.parse(requestsTo(`${BOOK_PATH}/bookmarks/5/note`)[0].body)).toEqual({
+      note: 'Low water at six.',
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Bookmarked' }));
+    expect(screen.getByLabelText('Private note')).toHaveProp('value', 'Low water at six.');
+  });
+
+  it.each([
+    ['empty', '', ''],
+    ['with the link’s text typed in', 'So true', 'So true'],
+  ])('opens the feedback a link asked for, %s', async (_, commentPrefill, typed) => {
+    server.answer('GET', feedbackPath('p3'), { status: 200, json: feedbackRecord() });
+    await openChapter(chapterOf(), { focusKey: 'p3', commentPrefill });
+    await settleUntil(() => screen.queryByLabelText('Your comment') !== null);
+
+    expect(sheetTitle()).toBeOnTheScreen();
+    expect(requestsTo(feedbackPath('p3'))).toHaveLength(1);
+    expect(commentField()).toHaveProp('value', typed);
+  });
+
+  it('shows nothing of an answer for a paragraph the sheet was closed on since', async () => {
+    const heldFirst = server.hold('GET', feedbackPath('p1'));
+    server.answer('GET', feedbackPath('p2'), {
+      status: 200,
+      json: feedbackRecord({ comments: [commentRecord({ id: 2, body: 'On the second.' })] }),
+    });
+    await openChapter(chapterOf());
+    await pressAction(1, 'Comment');
+    await act(() => heldFirst.arrived);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close feedback' }));
+    await pressAction(2, 'Comment');
+    await settleUntil(() => screen.queryByText('On the second.') !== null);
+
+    await act(async () =>
+      heldFirst.release({
+        status: 200,
+        json: feedbackRecord({ comments: [commentRecord({ id: 1, body: 'On the first.' })] }),
+      }),
+    );
+    await settleUntil(() => true);
+    expect(screen.queryByText('On the first.')).toBeNull();
+    expect(screen.getByText('On the second.')).toBeOnTheScreen();
+  });
+
+  it('asks for no marks when a change is answered after the screen has closed', async () => {
+    server.answer('GET', feedbackPath('p1'), { status: 200, json: feedbackRecord() });
+    await openChapter(chapterOf());
+    await settleUntil(() => requestsTo(MARKS_PATH).length === 1);
+    await pressAction(1, 'Comment');
+    await settleUntil(() => screen.queryByLabelText('Your comment') !== null);
+    const held = server.hold('POST', `${feedbackPath('p1')}/comment`);
+    await fireEvent.changeText(commentField(), 'Late words.');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send comment' }));
+    await act(() => held.arrived);
+
+    await act(async () => navigation.goBack());
+    await act(async () =>
+      held.release({ status: 200, json: feedbackRecord({ message: 'Comment posted.' }) }),
+    );
+    await settleUntil(() => true);
+    expect(stackRoutes()).toEqual(['Library']);
+    expect(requestsTo(MARKS_PATH)).toHaveLength(1);
+  });
+
+  it('tints the player’s paragraph, pauses the voice before the sheet opens and plays from a paragraph', async () => {
+    const record = chapterOf();
+    server.answer('GET', feedbackPath('p1'), { status: 200, json: feedbackRecord() });
+    await openChapter(record);
+    await layOutRecord(record, [200, 200, 200, 200, 200, 200]);
+    await playFrom(record, 2);
+    const { accentSoft, background } = THEME_SWATCHES.light;
+    expect(tintOf(hundredCharacters(2))).toBe(accentSoft);
+    expect(tintOf(hundredCharacters(1))).toBe(background);
+
+    await pressAction(1, 'Comment');
+    await settleUntil(() => usePlayer.getState().status === 'paused');
+    expect(sheetTitle()).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close feedback' }));
+
+    const queuesBefore = playerSpeech.callsOf('playQueue').length;
+    await pressAction(4, 'Play from here');
+    await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
+    expect(usePlayer.getState()).toMatchObject({ chapterId: CHAPTER_ID, paragraphIndex: 4 });
+  });
+
+  it('tints what changed and shows what was cut, before the first paragraph too', async () => {
+    await openChapter(
+      chapterOf({
+        changes: {
+          changed: ['p1'],
+          new: ['p4'],
+          cuts: { '': ['An opening since cut.'], p2: ['A **line** cut after p2.'] },
+        },
+      }),
+    );
+    const { changed, background } = THEME_SWATCHES.light;
+
+    expect(tintOf(hundredCharacters(1))).toBe(changed);
+    expect(tintOf(hundredCharacters(4))).toBe(changed);
+    expect(tintOf(hundredCharacters(2))).toBe(background);
+    expect(screen.getAllByText('Cut since you read it')).toHaveLength(2);
+    expect(screen.getByText('An opening since cut.')).toBeOnTheScreen();
+    expect(screen.getByText('A line cut after p2.')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Button, browserAttributes, IconButton, Loading, Problem, TopBar } from '@/core/controls';
@@ -9,17 +9,34 @@ import { useRouteExists } from '@/core/navigation';
 import { useOffline } from '@/core/offline';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, radius, readingType, spacing, type Palette, type ReadingType } from '@/core/theme';
+import { FeedbackSheet } from '@/feedback/FeedbackSheet';
+import {
+  noteActivityForSleepMark,
+  pause,
+  playParagraph,
+  startChapter,
+  usePlayer,
+} from '@/listening/player';
 import { ParagraphList, type ParagraphListHandle } from '@/reading/page/ParagraphList';
 import type { PageView } from '@/reading/position/readingLine';
 
-import type { ChapterPayload } from './chapterRecord';
-import { paragraphGap, ParagraphView } from './ParagraphView';
-import type { MarksRecord } from './readerApi';
+import { TITLE_KEY, type ChapterPayload } from './chapterRecord';
+import { CutBlocks } from './paragraphs/CutBlocks';
+import { ParagraphBlock } from './paragraphs/ParagraphBlock';
+import { ParagraphDialogs } from './paragraphs/ParagraphDialogs';
+import { paragraphGap } from './paragraphs/paragraphLayout';
+import { marksByParagraph } from './paragraphs/paragraphMarks';
+import { BEFORE_FIRST_PARAGRAPH, shownChanges } from './paragraphs/shownChanges';
+import { TitleFeedback } from './paragraphs/TitleFeedback';
+import { useChangesSeen } from './paragraphs/useChangesSeen';
+import { useLastShown } from './paragraphs/useLastShown';
+import { useParagraphActions, type ParagraphPlayer } from './paragraphs/useParagraphActions';
+import type { MarkPermissions, MarksRecord } from './readerApi';
 import { ScrollThumb } from './ScrollThumb';
 import { createThumbControl } from './thumbControl';
+import { useFeedbackTarget, type FeedbackTarget } from './useFeedbackTarget';
 import { useFollowAlong } from './useFollowAlong';
 import { useKeepAwake } from './useKeepAwake';
-import { useLinkedFeedback } from './useLinkedFeedback';
 import { useNotice } from './useNotice';
 import { useOfflineSave } from './useOfflineSave';
 import { useReaderPlayer } from './useReaderPlayer';
@@ -33,6 +50,10 @@ type ChapterHeadProps = {
   marks: MarksRecord | null;
   recapOpen: boolean;
   onCloseRecap: () => void;
+  /** The feedback control under the title. */
+  titleFeedback: ReactNode;
+  /** The text cut before the first paragraph. */
+  cutBeforeFirst: ReactNode;
   type: ReadingType;
   palette: Palette;
 };
@@ -41,6 +62,14 @@ const OFFLINE_BANNER =
   "You're offline. This is the copy saved on this phone; your place and feedback save when you're back online.";
 /** How wide a character of the reading type is on average, as a share of the font size. */
 const CHARACTER_WIDTH = 0.5;
+const PLAYER_CALLS: ParagraphPlayer = {
+  playParagraph,
+  startChapter,
+  pause,
+  noteActivityForSleepMark,
+};
+/** What the closed feedback sheet holds: it loads nothing. */
+const NO_FEEDBACK_TARGET: FeedbackTarget = { paragraphKey: '', excerpt: '', prefill: '' };
 
 /**
  * One chapter of a book as one scrolling page in the reader's own type: it opens where the reader
@@ -79,9 +108,32 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
   useFollowAlong(position);
   useOfflineSave(bookId, stored);
   useKeepAwake(page.lastScrollAt);
-  useLinkedFeedback(stored, focusKey, commentPrefill);
+  const feedback = useFeedbackTarget(stored, focusKey, commentPrefill);
+  const sheetTarget = useLastShown(feedback.target, NO_FEEDBACK_TARGET);
 
   const record = stored?.record ?? null;
+  const playerStatus = usePlayer((player) => player.status);
+  const playerParagraph = usePlayer((player) => player.paragraphIndex);
+  const commentPauses = usePlayer((player) => player.listening?.prefs.comment_pauses === true);
+  const actions = useParagraphActions({
+    bookId,
+    bookTitle,
+    record,
+    marks,
+    player: { playsThisChapter: position.playsThisChapter, status: playerStatus, commentPauses },
+    playerCalls: PLAYER_CALLS,
+    feedbackOpen: feedback.target !== null,
+    showNotice: notice.show,
+    reloadMarks: records.reloadMarks,
+    openFeedback: feedback.open,
+  });
+  const changesSeen = useChangesSeen(bookId, chapterId);
+  const changes = useMemo(
+    () => (record === null ? null : shownChanges(record, changesSeen.seen)),
+    [record, changesSeen.seen],
+  );
+  const byParagraph = useMemo(() => marksByParagraph(marks), [marks]);
+  const can = useSteadyPermissions(marks?.can ?? null);
   const title = record?.chapter.title ?? bookTitle;
   const attachList = useCallback(
     (list: ParagraphListHandle | null) => page.attachList(list),
@@ -109,14 +161,36 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
     }
   };
 
-  // The same functions while the text and its type stay the same: the page then draws its
-  // thousands of blocks once, not at each change of the paragraph at the reading line.
+  // The same function while what the paragraphs show stays the same, each block given the same
+  // props unless its own marks, tints or row changed: the page draws its thousands of blocks once,
+  // not at each paragraph the reading line passes, and a change redraws only the blocks it touches.
+  const playerIndex = position.playsThisChapter ? playerParagraph : -1;
+  const { tappedIndex, handlers } = actions;
   const renderParagraph = useCallback(
-    (index: number) =>
-      record === null ? null : (
-        <ParagraphView paragraph={record.paragraphs[index]} type={type} palette={palette} />
-      ),
-    [record, type, palette],
+    (index: number) => {
+      const paragraph = record?.paragraphs[index];
+      if (paragraph === undefined || changes === null) return null;
+      const { key } = paragraph;
+      return (
+        <ParagraphBlock
+          paragraph={paragraph}
+          index={index}
+          type={type}
+          palette={palette}
+          highlights={byParagraph.highlightsOf(key)}
+          bookmark={byParagraph.bookmarkOf(key)}
+          feedbackCount={byParagraph.feedbackCountOf(key)}
+          isChanged={changes.isChanged(key)}
+          isPlayerParagraph={index === playerIndex}
+          isSpokenTarget={false}
+          cuts={changes.cutsAfter(key)}
+          actionsOpen={index === tappedIndex}
+          can={can}
+          handlers={handlers}
+        />
+      );
+    },
+    [record, changes, type, palette, byParagraph, playerIndex, tappedIndex, can, handlers],
   );
   const estimateHeight = useCallback(
     (index: number) => {
@@ -182,6 +256,21 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
                   marks={marks}
                   recapOpen={recapOpen}
                   onCloseRecap={() => setRecapOpen(false)}
+                  titleFeedback={
+                    <TitleFeedback
+                      canComment={marks?.can.comment === true}
+                      count={byParagraph.feedbackCountOf(TITLE_KEY)}
+                      palette={palette}
+                      onPress={actions.commentOnTitle}
+                    />
+                  }
+                  cutBeforeFirst={
+                    <CutBlocks
+                      cuts={changes?.cutsAfter(BEFORE_FIRST_PARAGRAPH) ?? []}
+                      type={type}
+                      palette={palette}
+                    />
+                  }
                   type={type}
                   palette={palette}
                 />
@@ -209,12 +298,44 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
           </View>
         )}
       </View>
+      <FeedbackSheet
+        visible={feedback.target !== null}
+        bookId={bookId}
+        chapterId={chapterId}
+        paragraphKey={sheetTarget.paragraphKey}
+        excerpt={sheetTarget.excerpt}
+        prefill={sheetTarget.prefill}
+        onClose={feedback.clear}
+        onChanged={records.reloadMarks}
+      />
+      <ParagraphDialogs dialogs={actions.dialogs} />
     </View>
   );
 }
 
+/** The reader's permissions, the same object while they stay the same as the marks reload. */
+function useSteadyPermissions(can: MarkPermissions | null): MarkPermissions | null {
+  const known = can !== null;
+  const comment = can?.comment === true;
+  const react = can?.react === true;
+  const voiceNote = can?.voice_note === true;
+  return useMemo(
+    () => (known ? { comment, react, voice_note: voiceNote } : null),
+    [known, comment, react, voiceNote],
+  );
+}
+
 /** What stands above the paragraphs: the part and chapter titles, the recap, the author's note. */
-function ChapterHead({ record, marks, recapOpen, onCloseRecap, type, palette }: ChapterHeadProps) {
+function ChapterHead({
+  record,
+  marks,
+  recapOpen,
+  onCloseRecap,
+  titleFeedback,
+  cutBeforeFirst,
+  type,
+  palette,
+}: ChapterHeadProps) {
   const { chapter } = record;
   const recap = marks?.recap ?? null;
   const reading = { fontFamily: type.fontFamily, letterSpacing: type.letterSpacing };
@@ -246,6 +367,7 @@ function ChapterHead({ record, marks, recapOpen, onCloseRecap, type, palette }: 
       >
         {chapter.title}
       </Text>
+      {titleFeedback}
       {recap !== null && recapOpen ? (
         <View
           style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}
@@ -265,6 +387,7 @@ function ChapterHead({ record, marks, recapOpen, onCloseRecap, type, palette }: 
           <Text style={[styles.boxText, { color: palette.text }]}>{chapter.note}</Text>
         </View>
       ) : null}
+      {cutBeforeFirst}
     </View>
   );
 }

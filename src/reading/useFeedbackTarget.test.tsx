@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { chapterPayload } from '@/test-support/serviceRecords';
 
 import type { ParagraphRecord } from './chapterRecord';
-import { useLinkedFeedback } from './useLinkedFeedback';
+import { useFeedbackTarget } from './useFeedbackTarget';
 import type { StoredChapter } from './useReaderRecords';
 
 type Props = { stored: StoredChapter | null; focusKey?: string; commentPrefill?: string };
@@ -17,7 +17,7 @@ const P4: ParagraphRecord = { key: 'p4', kind: 'text', text: 'The tide went **ou
 function renderLinked(initialProps: Props) {
   return renderHook(
     ({ stored, focusKey, commentPrefill }: Props) =>
-      useLinkedFeedback(stored, focusKey, commentPrefill),
+      useFeedbackTarget(stored, focusKey, commentPrefill),
     { initialProps },
   );
 }
@@ -58,5 +58,18 @@ it('looks again at the next record, and opens only once', async () => {
   expect(result.current.target?.prefill).toBe('Lovely');
   await act(() => result.current.clear());
   await rerender({ stored: storedWith([P4], 3), focusKey: 'p4', commentPrefill: 'Lovely' });
+  expect(result.current.target).toBeNull();
+});
+
+it('opens on the paragraph the reader chose, moves to another and closes', async () => {
+  const { result } = await renderLinked({ stored: storedWith([P4]) });
+  const onTitle = { paragraphKey: '_title', excerpt: 'Low Water', prefill: '' };
+  const onP4 = { paragraphKey: 'p4', excerpt: 'The tide went out.', prefill: '“out”\n' };
+
+  await act(() => result.current.open(onTitle));
+  expect(result.current.target).toEqual(onTitle);
+  await act(() => result.current.open(onP4));
+  expect(result.current.target).toEqual(onP4);
+  await act(() => result.current.clear());
   expect(result.current.target).toBeNull();
 });

@@ -1,27 +1,32 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import type { FeedbackOpening } from './paragraphs/useParagraphActions';
 import { plainText } from './textRuns';
 import type { StoredChapter } from './useReaderRecords';
 
 /** The paragraph the feedback sheet is open on, with the text to start its form with. */
-export type FeedbackTarget = { paragraphKey: string; excerpt: string; prefill: string };
+export type FeedbackTarget = FeedbackOpening;
 
-export type LinkedFeedback = {
+export type FeedbackTargetState = {
+  /** The sheet is open on this; null while it is closed. */
   target: FeedbackTarget | null;
+  /** Opens the sheet on a paragraph, or moves it there. */
+  open(target: FeedbackTarget): void;
   /** The sheet closed. */
   clear(): void;
 };
 
 /**
- * The feedback a link asked to open: once the chapter shows the paragraph the link named, the
- * sheet opens on it with the link's text typed in. A record without that paragraph opens nothing,
- * and the next record is looked at again; once opened, it does not open again.
+ * The paragraph the feedback sheet is open on: the one the reader chose, or the one a link asked
+ * for. Once the chapter shows the paragraph the link named, the sheet opens on it with the link's
+ * text typed in. A record without that paragraph opens nothing, and the next record is looked at
+ * again; once opened, it does not open again.
  */
-export function useLinkedFeedback(
+export function useFeedbackTarget(
   stored: StoredChapter | null,
   focusKey: string | undefined,
   commentPrefill: string | undefined,
-): LinkedFeedback {
+): FeedbackTargetState {
   const [target, setTarget] = useState<FeedbackTarget | null>(null);
   const [opened, setOpened] = useState(false);
   const [lookedAt, setLookedAt] = useState<StoredChapter | null>(null);
@@ -42,5 +47,7 @@ export function useLinkedFeedback(
     }
   }
 
-  return { target, clear: () => setTarget(null) };
+  const open = useCallback((next: FeedbackTarget) => setTarget(next), []);
+  const clear = useCallback(() => setTarget(null), []);
+  return { target, open, clear };
 }

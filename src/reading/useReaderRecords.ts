@@ -70,6 +70,8 @@ export function useReaderRecords(bookId: number, chapterId: number): ReaderRecor
   }, [bookId, chapterId]);
 
   const reloadMarks = useCallback(() => {
+    // A sheet's change may be answered after the screen has closed: nothing is asked for then.
+    if (!open.current) return;
     const load = ++marksLoads.current;
     fetchMarks(bookId, chapterId).then(
       (answer) => {

@@ -1,9 +1,8 @@
-import { useState } from 'react';
-
 import { BookmarkDialog } from '@/reading/dialogs/BookmarkDialog';
 import { FlagWordDialog } from '@/reading/dialogs/FlagWordDialog';
 import { HighlightPicker } from '@/reading/dialogs/HighlightPicker';
 
+import { useLastShown } from './useLastShown';
 import type { OpenBookmark, OpenParagraph, ParagraphDialogsState } from './useParagraphActions';
 
 export type ParagraphDialogsProps = { dialogs: ParagraphDialogsState };
@@ -47,14 +46,4 @@ export function ParagraphDialogs({ dialogs }: ParagraphDialogsProps) {
       />
     </>
   );
-}
-
-/** What a dialog last showed, so that it keeps its text while it fades out. */
-function useLastShown<T>(shown: T | null, before: T): T {
-  const [last, setLast] = useState(shown ?? before);
-  if (shown !== null && shown !== last) {
-    setLast(shown);
-    return shown;
-  }
-  return last;
 }
