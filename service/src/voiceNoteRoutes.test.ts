@@ -272,7 +272,11 @@ describe('who hears a voice note', () => {
     const [pathname] = note.audio_url.split('?');
     for (const url of [
       pathname,
-      note.audio_url.replace(/sig=./, 'sig=x'),
+      // The signature with its first character changed, to one it cannot already be.
+      note.audio_url.replace(
+        /sig=(.)/,
+        (_: string, first: string) => `sig=${first === 'x' ? 'y' : 'x'}`,
+      ),
       note.audio_url.replace('.webm', '.mp3'),
     ]) {
       const refused = await world.service.app.inject({ url });
