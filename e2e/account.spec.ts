@@ -43,7 +43,7 @@ test('a guest deletes their account and the browser keeps nothing of it', async 
   await page.getByLabel('Your name', { exact: true }).fill('Robin Marsh');
   await page.getByRole('button', { name: 'Start reading' }).click();
   await expect(page.getByRole('heading', { name: DEMO_BOOK, level: 1 })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Your account' }).click();
 
   await expect(page.getByRole('heading', { name: 'Add your email' })).toBeVisible();

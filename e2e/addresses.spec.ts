@@ -46,7 +46,7 @@ test('the browser’s Back and Forward move between the screens, and a reload ke
   await expect(bookTitle(page)).toBeVisible();
   await expect(page.getByText('CONTENTS')).toBeVisible();
   // The screen under it is there again: its own Back button leads to it.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(libraryTitle(page)).toBeVisible();
   expect(pathOf(page)).toBe('/');
 });

@@ -13,7 +13,7 @@ test('shows every icon and control in the three palettes', async ({ page }) => {
   for (const theme of THEMES) {
     await page.getByRole('button', { name: theme, exact: true }).click();
     await page.screenshot({ path: `test-results/icons-${theme.toLowerCase()}.png` });
-    await page.getByRole('button', { name: 'Back' }).first().scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: `test-results/controls-${theme.toLowerCase()}.png` });
     await page.getByRole('button', { name: theme, exact: true }).scrollIntoViewIfNeeded();
   }

@@ -62,7 +62,7 @@ test('a guest opens the share link, gives a name and starts reading the book', a
 
   await expect(page.getByRole('heading', { name: DEMO_BOOK, level: 1 })).toBeVisible();
   await expect(page.getByText('CONTENTS')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
   await expect(page.getByText(DEMO_BOOK)).toBeVisible();
 });
@@ -72,7 +72,7 @@ test('the newcomer account signs in to the welcome screen', async ({ page }) => 
 
   await expect(page.getByRole('heading', { name: 'Welcome', level: 1 })).toBeVisible();
   await expect(page.getByLabel('Your name', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
 });
 
 test('a reader pastes the share link into the library and joins as themselves', async ({
@@ -89,7 +89,7 @@ test('a reader pastes the share link into the library and joins as themselves', 
   await page.getByRole('button', { name: 'Start reading' }).click();
 
   await expect(page.getByRole('heading', { name: DEMO_BOOK, level: 1 })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
 });

@@ -53,7 +53,7 @@ test('a reader signs in and opens a book with Tab, Enter and Space alone', async
   await expectFocusShownOn(page.getByRole('heading', { name: DEMO_BOOK, level: 1 }));
   await expect(page.getByText('CONTENTS')).toBeVisible();
   await page.keyboard.press('Shift+Tab');
-  await expectFocusShownOn(page.getByRole('button', { name: 'Back' }));
+  await expectFocusShownOn(page.getByRole('button', { name: 'Back', exact: true }));
   await page.keyboard.press('Enter');
   await expectFocusShownOn(page.getByRole('heading', { name: 'Library', level: 1 }));
 });

@@ -74,16 +74,18 @@ test('the reader opens the notifications from the bell; a reply opens its chapte
   await expect(page.getByText('New', { exact: true })).toHaveCount(unread);
   await expectAccessible(page);
 
-  // A reply about a paragraph opens the reader on that chapter.
+  // A reply about a paragraph opens the reader on that chapter, with the paragraph's feedback.
   await page.getByRole('button', { name: PARAGRAPH_REPLY }).click();
-  await expect(page.getByRole('heading', { name: 'Oil and Salt', level: 1 })).toBeFocused();
   await expect(page.getByRole('region', { name: 'Oil and Salt' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Feedback', level: 2 })).toBeVisible();
+  await page.getByRole('button', { name: 'Close feedback' }).click();
+  await expect(page.getByRole('heading', { name: 'Oil and Salt', level: 1 })).toBeVisible();
 
   // Back on the list, what was new is still marked so; the bell counts it read.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: PARAGRAPH_REPLY })).toBeVisible();
   await expect(page.getByText('New', { exact: true })).toHaveCount(unread);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Notifications', exact: true }).click();

@@ -158,7 +158,7 @@ test('a chapter opened from the library keeps the place scrolled to, left, reope
     .poll(async () => (await placeOf(request, token, bookId))?.paragraph_key)
     .toBe(chapter.paragraphs[readTo].key);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
   await expectChapterShown(page, chapter.title);
   await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBe(readTo);
@@ -231,7 +231,7 @@ test('a long chapter shows its scroll thumb while it is scrolled, and a short on
   await page.mouse.wheel(0, 300);
   await expect(page.getByText('Shared with', { exact: false })).toBeInViewport();
   await expect(thumb).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
   await expectChapterShown(page, chapter.title);
@@ -264,7 +264,7 @@ test('a chapter opened before shows from the copy saved on the phone once the se
     exact: false,
   });
   await expect(banner).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await context.setOffline(true);
   try {

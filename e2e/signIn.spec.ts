@@ -41,7 +41,7 @@ test('a reader signs in with a code, sees the library and opens the book', async
 
   await page.reload();
   await expect(page.getByRole('heading', { name: DEMO_BOOK, level: 1 })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
   await expect(page.getByText(DEMO_BOOK)).toBeVisible();
 });
@@ -87,7 +87,7 @@ test('the library and the book open from their sealed copies when the service is
   await page.reload();
 
   await expect(page.getByText('CONTENTS')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText(DEMO_BOOK)).toBeVisible();
 });
 
@@ -97,7 +97,7 @@ test('losing the session returns to sign-in and leaves no saved copy behind', as
     route.fulfill({ status: 401, json: { error: 'Please sign in again.' } }),
   );
   await page.getByText(DEMO_BOOK).click();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await expect(page.getByRole('button', { name: 'Email me a sign-in code' })).toBeVisible();
 
