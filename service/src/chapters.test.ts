@@ -68,11 +68,11 @@ describe('the chapter record', () => {
       changes: { changed: [], new: [], cuts: {} },
       checkin: {
         required: true,
-        questions: DEMO_CHECKIN.questions.map(({ type, text, required = true }) => ({
+        questions: DEMO_CHECKIN.questions.map(({ type, text, required = true, options = [] }) => ({
           type,
           text,
           required,
-          options: [],
+          options,
         })),
       },
       watermark: "Shared with Teo Varga · please don't forward",

@@ -3,6 +3,7 @@ import type { NewChapter, NewCheckin } from './seed';
 /** The chapter, by position, that ends with the author's check-in. */
 export const DEMO_CHECKIN_POSITION = 2;
 
+/** A question of every type, some of them optional; the reader must answer or skip them. */
 export const DEMO_CHECKIN: NewCheckin = {
   required: true,
   questions: [
@@ -10,6 +11,26 @@ export const DEMO_CHECKIN: NewCheckin = {
     {
       type: 'short_text',
       text: 'What do you think the lanternwright wants?',
+      required: false,
+    },
+    {
+      type: 'choice',
+      text: 'Which of the three rules would you find hardest to keep?',
+      options: [
+        'Never let it go dark',
+        'Never light it for anyone but the sea',
+        'Never tell the lanternwright what you see',
+      ],
+    },
+    {
+      type: 'checkboxes',
+      text: 'What would you like to know more about?',
+      required: false,
+      options: ['The ledger', 'Ilse’s grandmother', 'The lanternwright', 'The Long Fog'],
+    },
+    {
+      type: 'long_text',
+      text: 'Anything else you would like to tell me about this chapter?',
       required: false,
     },
   ],

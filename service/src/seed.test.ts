@@ -1,4 +1,5 @@
 import { currentParagraphs, currentVersionId, publishedChapter } from './bookText';
+import { checkinOf } from './checkins';
 import {
   addBook,
   addChapter,
@@ -7,7 +8,7 @@ import {
   DEMO_BOOK_TITLE,
   seedDemoWorld,
 } from './seed';
-import { startTestService, type TestService } from './testSupport';
+import { demoIds, startTestService, type TestService } from './testSupport';
 
 interface ChapterListing {
   id: number;
@@ -57,6 +58,29 @@ describe('the demo book', () => {
     expect(all.filter((paragraph) => paragraph.kind === 'break')).toHaveLength(1);
     expect(all.some((paragraph) => /\*\*\S/.test(paragraph.text))).toBe(true);
     expect(all.some((paragraph) => /(^|[^*])\*[^*\s]/.test(paragraph.text))).toBe(true);
+  });
+
+  test('ends its second chapter, and only that one, with a check-in of every type that holds the player', async () => {
+    await seedDemoWorld(service.db, { joinLinks: service.joinLinks, now: service.now() });
+    const { chapterIds } = demoIds(service.db);
+    const checkins = chapterIds.map((id) => checkinOf(service.db, id));
+    expect(checkins.filter((checkin) => checkin !== null)).toHaveLength(1);
+    const checkin = checkins[1];
+    expect(checkin?.required).toBe(true);
+    const questions = checkin?.questions ?? [];
+    expect(questions.map((question) => question.type).sort()).toEqual([
+      'checkboxes',
+      'choice',
+      'long_text',
+      'scale',
+      'short_text',
+    ]);
+    expect(questions.some((question) => question.required)).toBe(true);
+    expect(questions.some((question) => !question.required)).toBe(true);
+    for (const question of questions) {
+      const offersChoices = question.type === 'choice' || question.type === 'checkboxes';
+      expect(question.options.length >= 2).toBe(offersChoices);
+    }
   });
 });
 
