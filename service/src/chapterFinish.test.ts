@@ -78,7 +78,7 @@ describe('finishing a chapter', () => {
   test.each([
     { case: 'a next chapter that does not follow', body: { next_chapter_id: 1_000 } },
     { case: 'a next chapter as text', body: { next_chapter_id: '3' } },
-    { case: 'check-in answers', body: { checkin_action: 'send' } },
+    { case: 'answers to a chapter without a check-in', body: { checkin_action: 'send' } },
   ])('$case answers 422 and finishes nothing', async ({ body }) => {
     const answer = await service.post(finishPath(3), body, reader);
     expect(answer.statusCode).toBe(422);

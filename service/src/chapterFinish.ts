@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { signedInOf } from './auth';
 import { choiceReader, idReader, orNull, readBody } from './bodyFields';
 import { currentVersionId, requirePublishedChapter } from './bookText';
+import { CHECKIN_ACTION_PROBLEM, readAnswerList, readCheckinOutcome } from './checkinAnswers';
+import { recordCheckinResponse } from './checkinResponses';
+import { checkinOf } from './checkins';
 import { chapterIdOf, neighboursOf } from './chapters';
 import type { Services } from './context';
 import { fieldError } from './errors';
@@ -21,21 +24,22 @@ interface FinishAnswer {
   next_chapter_id: number | null;
 }
 
-/**
- * The finish may carry what the reader did with the chapter's check-in. Only skipping is taken
- * here: the answers themselves are not stored by this service.
- */
+/** The finish may carry what the reader did with the chapter's check-in: answers, or a skip. */
 const FINISH_SHAPE = {
   required: {},
   optional: {
     next_chapter_id: orNull(idReader('Name the next chapter by its id.')),
-    checkin_action: choiceReader(['skip'], 'Check-in answers are not taken here; skip them.'),
+    checkin_action: choiceReader(['send', 'skip'], CHECKIN_ACTION_PROBLEM),
+    answers: readAnswerList,
   },
 };
 
 const NOT_NEXT = 'That is not the chapter that follows this one. Reload the chapter.';
 
-/** Finishing a chapter, read in the book's current version; behind the bearer check. */
+/**
+ * Finishing a chapter, read in the book's current version, with what the reader did with its
+ * check-in; behind the bearer check. Nothing is kept when any part of it is refused.
+ */
 export function chapterFinishRoutes(app: FastifyInstance, { db, clock }: Services): void {
   app.post<FinishRequest>(
     '/books/:bookId/chapters/:chapterId/finish',
@@ -49,9 +53,15 @@ export function chapterFinishRoutes(app: FastifyInstance, { db, clock }: Service
       if (fields.next_chapter_id !== undefined && fields.next_chapter_id !== next) {
         throw fieldError('next_chapter_id', NOT_NEXT);
       }
+      const checkin = readCheckinOutcome(checkinOf(db, chapter.id), fields);
       // A published chapter means a published round, so the book has a current version.
       const versionId = currentVersionId(db, bookId) as number;
-      finishChapter(db, { userId, chapterId: chapter.id, versionId }, clock());
+      const reader = { userId, chapterId: chapter.id, versionId };
+      const now = clock();
+      db.transaction(() => {
+        finishChapter(db, reader, now);
+        if (checkin !== null) recordCheckinResponse(db, reader, checkin, now);
+      })();
       return { finished: true, next_chapter_id: next };
     },
   );

@@ -399,6 +399,24 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX pronunciation_flags_by_book ON pronunciation_flags (book_id);
   `,
+  `
+  -- What each reader did with a chapter's check-in, once per version of the text in which they
+  -- finished it: the answers they sent, or a skip. The answers keep the questions as they were
+  -- asked, so that they still read right after the author edits the check-in.
+  CREATE TABLE checkin_responses (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    version_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    action TEXT NOT NULL CHECK (action IN ('send', 'skip')),
+    -- A JSON list, one entry per question in order, of { type, question, answer }: the answer is
+    -- a text, or the options chosen for "checkboxes"; "" or an empty list when left unanswered.
+    -- Empty for a skip.
+    answers TEXT NOT NULL DEFAULT '[]',
+    answered_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, chapter_id, version_id)
+  );
+  CREATE INDEX checkin_responses_by_chapter ON checkin_responses (chapter_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {
