@@ -248,7 +248,13 @@ export function VoiceNoteRecorder({
       </Text>
       <View style={styles.row}>
         {isRecording ? (
-          <Button label="Stop" icon="pause" kind="secondary" onPress={() => void stop()} />
+          <Button
+            label="Stop"
+            icon="pause"
+            kind="secondary"
+            onPress={() => void stop()}
+            style={styles.rowButton}
+          />
         ) : (
           <>
             <Button
@@ -257,6 +263,7 @@ export function VoiceNoteRecorder({
               kind="secondary"
               disabled={busy}
               onPress={() => void record()}
+              style={styles.rowButton}
             />
             {audioFilePicker === null ? null : (
               <Button
@@ -265,6 +272,7 @@ export function VoiceNoteRecorder({
                 kind="quiet"
                 disabled={busy}
                 onPress={() => void choose()}
+                style={styles.rowButton}
               />
             )}
           </>
@@ -334,6 +342,8 @@ const styles = StyleSheet.create({
   recorder: { gap: spacing.sm },
   title: { fontFamily: fonts.uiMedium, fontSize: 16 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  // Narrowed to the row, its label wrapping, when the text is large.
+  rowButton: { flexShrink: 1 },
   time: { fontFamily: fonts.ui, fontSize: 15, flexShrink: 1 },
   error: { fontFamily: fonts.ui, fontSize: 14 },
 });

@@ -134,6 +134,7 @@ describe('BookmarkDialog', () => {
       await close();
 
       expect(discardQuestion()).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Private note')).toBeNull();
       expect(props.onSaveNote).toHaveBeenCalledTimes(1);
       expect(props.onClose).not.toHaveBeenCalled();
 

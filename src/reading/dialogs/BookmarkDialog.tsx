@@ -1,10 +1,15 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { Button, ConfirmDialog, Sheet } from '@/core/controls';
 import { SAVE_FAILED } from '@/core/failures';
 
-import { DialogButtons, DialogError, DialogInput, DialogPreview } from './dialogParts';
+import {
+  DIALOG_BUTTON,
+  DialogButtons,
+  DialogError,
+  DialogInput,
+  DialogPreview,
+} from './dialogParts';
 import { useDialogOpening } from './useDialogOpening';
 
 export type BookmarkDialogProps = {
@@ -99,7 +104,9 @@ export function BookmarkDialog({
       <Sheet
         title="Bookmarked"
         kind="dialog"
-        isOpen={visible}
+        // The question stands in the dialog's place rather than over it: the note is kept here,
+        // and a window under another is no dialog to a screen reader.
+        isOpen={visible && !askingToDiscard}
         onClose={() => void leave('closing')}
       >
         <DialogPreview text={preview} />
@@ -119,7 +126,7 @@ export function BookmarkDialog({
             icon="check"
             onPress={() => void leave('done')}
             busy={busy}
-            style={styles.button}
+            style={DIALOG_BUTTON}
           />
           {canComment ? (
             <Button
@@ -128,7 +135,7 @@ export function BookmarkDialog({
               kind="secondary"
               onPress={() => onTurnIntoComment(note)}
               disabled={busy}
-              style={styles.button}
+              style={DIALOG_BUTTON}
             />
           ) : null}
           <Button
@@ -136,7 +143,7 @@ export function BookmarkDialog({
             kind="quiet"
             onPress={onRemove}
             disabled={busy}
-            style={styles.button}
+            style={DIALOG_BUTTON}
           />
         </DialogButtons>
       </Sheet>
@@ -151,7 +158,3 @@ export function BookmarkDialog({
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  button: { flexGrow: 1 },
-});

@@ -1,10 +1,15 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { Button, Sheet } from '@/core/controls';
 import { SAVE_FAILED } from '@/core/failures';
 
-import { DialogButtons, DialogError, DialogInput, DialogPreview } from './dialogParts';
+import {
+  DIALOG_BUTTON,
+  DialogButtons,
+  DialogError,
+  DialogInput,
+  DialogPreview,
+} from './dialogParts';
 import { useDialogOpening } from './useDialogOpening';
 
 export type FlagWordDialogProps = {
@@ -81,14 +86,10 @@ export function FlagWordDialog({ visible, preview, onSend, onClose }: FlagWordDi
           onPress={() => void send()}
           busy={busy}
           disabled={word.trim() === ''}
-          style={styles.button}
+          style={DIALOG_BUTTON}
         />
-        <Button label="Cancel" kind="quiet" onPress={onClose} style={styles.button} />
+        <Button label="Cancel" kind="quiet" onPress={onClose} style={DIALOG_BUTTON} />
       </DialogButtons>
     </Sheet>
   );
 }
-
-const styles = StyleSheet.create({
-  button: { flexGrow: 1 },
-});

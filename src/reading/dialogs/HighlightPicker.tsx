@@ -7,7 +7,7 @@ import { SAVE_FAILED } from '@/core/failures';
 import { fonts, radius, spacing } from '@/core/theme';
 
 import { chosenWords, wholeText, type TextSelection } from './chosenWords';
-import { DialogButtons, DialogError } from './dialogParts';
+import { DIALOG_BUTTON, DialogButtons, DialogError } from './dialogParts';
 import { inQuotes } from './quotation';
 import { useDialogOpening } from './useDialogOpening';
 
@@ -134,7 +134,7 @@ export function HighlightPicker({
               if (words !== null) onQuote(words);
             }}
             disabled={words === null}
-            style={styles.button}
+            style={DIALOG_BUTTON}
           />
         ) : (
           <>
@@ -144,7 +144,7 @@ export function HighlightPicker({
               onPress={() => void highlight()}
               busy={busy}
               disabled={words === null}
-              style={styles.button}
+              style={DIALOG_BUTTON}
             />
             {canComment && onComment !== undefined ? (
               <Button
@@ -155,12 +155,12 @@ export function HighlightPicker({
                   if (words !== null) onComment(words);
                 }}
                 disabled={words === null}
-                style={styles.button}
+                style={DIALOG_BUTTON}
               />
             ) : null}
           </>
         )}
-        <Button label="Cancel" kind="quiet" onPress={onClose} style={styles.button} />
+        <Button label="Cancel" kind="quiet" onPress={onClose} style={DIALOG_BUTTON} />
       </DialogButtons>
     </Sheet>
   );
@@ -180,5 +180,4 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   words: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 23, fontStyle: 'italic' },
-  button: { flexGrow: 1 },
 });

@@ -1,7 +1,14 @@
 // The parts the paragraph dialogs share: their inputs, the paragraph they speak of, the sentence
 // of a failure and the row of their buttons.
 import { useId, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { browserAttributes } from '@/core/controls';
 import { usePalette } from '@/core/display';
@@ -14,6 +21,12 @@ export type DialogInputProps = Omit<TextInputProps, 'style'> & {
   /** A line under the input that describes it. */
   help?: string;
 };
+
+/**
+ * A button of a dialog's row: the buttons share out the row, and one too wide for it narrows to
+ * the row with its label wrapping, so that large text stays inside the dialog.
+ */
+export const DIALOG_BUTTON: ViewStyle = { flexGrow: 1, flexShrink: 1 };
 
 /** Lines of a note that a multi-line input shows before it scrolls. */
 const NOTE_LINES = 4;
