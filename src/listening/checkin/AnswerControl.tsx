@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { browserAttributes, Icon } from '@/core/controls';
+import { Icon } from '@/core/controls';
+import { ChoiceButton } from '@/core/controls/ChoiceButton';
 import { radioChoice } from '@/core/controls/radioChoice';
 import { usePalette } from '@/core/display';
 import { fonts, radius, spacing, type Palette } from '@/core/theme';
@@ -134,31 +135,13 @@ function ScaleRow({
   chosen: CheckinAnswer | undefined;
   onChoose: (step: string) => void;
 }) {
-  const palette = usePalette();
   return (
     <View role="radiogroup" aria-label={label} style={styles.scale}>
-      {SCALE_STEPS.map((step) => {
-        const isChosen = chosen === step;
-        return (
-          <Pressable
-            key={step}
-            {...radioChoice(isChosen, () => onChoose(step))}
-            style={({ pressed }) => [
-              styles.step,
-              isChosen
-                ? { backgroundColor: palette.accent, borderColor: palette.accent }
-                : { backgroundColor: palette.surfaceRaised, borderColor: palette.border },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text
-              style={[styles.stepLabel, { color: isChosen ? palette.accentText : palette.accent }]}
-            >
-              {step}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {SCALE_STEPS.map((step) => (
+        <View key={step} style={styles.step}>
+          <ChoiceButton label={step} isChosen={chosen === step} onPress={() => onChoose(step)} />
+        </View>
+      ))}
     </View>
   );
 }
@@ -199,20 +182,12 @@ function AnswerField({
   );
 }
 
-/** A check box to a screen reader, ticked in the browser with Space as well as Enter. */
+/** A check box to a screen reader, ticked in the browser with Space as a radio is chosen. */
 function checkboxChoice(isChecked: boolean, onPress: () => void): object {
   return {
+    ...radioChoice(isChecked, onPress),
     accessibilityRole: 'checkbox',
-    'aria-checked': isChecked,
     accessibilityState: { checked: isChecked },
-    onPress,
-    ...browserAttributes({
-      onKeyDown: (event) => {
-        if (event.key !== ' ') return;
-        event.preventDefault();
-        onPress();
-      },
-    }),
   };
 }
 
@@ -240,15 +215,7 @@ const styles = StyleSheet.create({
   square: { borderRadius: 4 },
   optionLabel: { flex: 1, fontFamily: fonts.ui, fontSize: 16, lineHeight: 22 },
   scale: { flexDirection: 'row', gap: spacing.sm },
-  step: {
-    flex: 1,
-    minHeight: 48,
-    borderWidth: 1,
-    borderRadius: radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepLabel: { fontFamily: fonts.uiMedium, fontSize: 16 },
+  step: { flex: 1 },
   field: {
     minHeight: 48,
     borderWidth: 1,
