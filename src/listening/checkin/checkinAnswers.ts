@@ -17,7 +17,7 @@ const LIST_TYPE = 'checkboxes';
 export const SCALE_STEPS: readonly string[] = ['1', '2', '3', '4', '5'];
 
 /** What the finish says about a check-in the reader chose not to answer. */
-export const SKIPPED_CHECKIN: FinishFields = { checkin_action: 'skip' };
+export const SKIPPED_CHECKIN: Readonly<FinishFields> = { checkin_action: 'skip' };
 
 /**
  * One entry per question in order: for "checkboxes" the answer when it is a list, else an empty
