@@ -149,6 +149,20 @@ describe('jump', () => {
     expect(t.player().paragraphIndex).toBe(to);
     expect(lastQueue().clips[0]).toBe(`${to}:0`);
   });
+
+  it.each([
+    ['on', 1],
+    ['back', -1],
+  ])('%s from the heading goes to the first paragraph', async (_, step) => {
+    await t.engine.startChapter(7, 'The Salt Road', LISTENING_CHAPTER, 0, 0);
+    await startCurrentItem(t);
+    expect(t.player().paragraphIndex).toBe(-1);
+
+    await t.engine.jump(step);
+
+    expect(t.player().paragraphIndex).toBe(0);
+    expect(lastQueue().clips).toEqual(['0:0', '0:1', '0:2']);
+  });
 });
 
 describe('paragraphHeardBefore', () => {

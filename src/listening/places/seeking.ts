@@ -7,7 +7,10 @@ import { skipLanding } from './seekArithmetic';
 
 /** Moving about the chapter: by paragraphs, or by seconds of its audio. */
 export type Seeking = {
-  /** Starts the paragraph `step` paragraphs on (back when negative), kept within the chapter. */
+  /**
+   * Starts the paragraph `step` paragraphs on (back when negative), kept within the chapter; from
+   * the heading, paragraph 0 is the next.
+   */
   jump(step: number): Promise<void>;
   /**
    * Moves `seconds` on in the chapter's audio (back when negative), across paragraphs; past the
@@ -32,7 +35,8 @@ export function createSeeking(core: EngineCore, steps: SeekingSteps): Seeking {
   async function jump(step: number): Promise<void> {
     const chapterAudio = state.chapter;
     if (chapterAudio === null) return;
-    const from = Math.max(0, store.getState().paragraphIndex);
+    // From the heading (paragraph -1), a step either way lands on the first paragraph.
+    const from = store.getState().paragraphIndex;
     const last = chapterAudio.chapter.paragraphs.length - 1;
     await steps.playFrom(Math.min(last, Math.max(0, from + step)), 0);
   }
