@@ -251,6 +251,29 @@ describe('the native countdown ending', () => {
   });
 });
 
+describe('the native countdown ending before anything was listened to', () => {
+  it('leaves the player idle and ready to start the chapter it was prepared for', async () => {
+    t.engine.prepareBook(7, 'The Salt Road', 3, 'The Lamp Room');
+    await t.settled();
+    t.engine.setSleepTimer('5');
+    t.clock.advance(5 * MINUTE);
+
+    t.speech.emit({ type: 'sleep', id: '' });
+
+    expect(t.player()).toMatchObject({
+      status: 'idle',
+      sleepChoice: '0',
+      sleepEndsAt: null,
+      message: '',
+    });
+    expect(t.engine.isListeningTo(7, 3)).toBe(false);
+    expect(t.speech.callsOf('showNotification')).toEqual([]);
+
+    await listeningTo(2);
+    expect(t.player()).toMatchObject({ status: 'playing', paragraphIndex: 2, sleepChoice: '0' });
+  });
+});
+
 describe('play after a sleep stop', () => {
   it.each<[string, string, number, string, number | null, number[][], number]>([
     [

@@ -141,12 +141,17 @@ export function createSleepTimer(core: EngineCore, steps: SleepSteps): SleepTime
     sleepStopped(message) {
       // What was under way (a retry, a move to the next chapter) would play on in the night.
       core.takeIntent();
-      lastChoice = store.getState().sleepChoice;
       speech?.setSleepTimer(0);
-      const now = clock.now();
-      stoppedAt = now;
       stopAtChapterEnd = false;
       stopAtParagraphEnd = false;
+      if (store.getState().status === 'idle') {
+        // Nothing was listened to: the timer runs out, and the player stays ready to start.
+        store.setState({ sleepChoice: '0', sleepEndsAt: null });
+        return;
+      }
+      lastChoice = store.getState().sleepChoice;
+      const now = clock.now();
+      stoppedAt = now;
       state.pausedAt = now;
       steps.progress.hold();
       store.setState({
