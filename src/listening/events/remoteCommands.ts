@@ -41,7 +41,8 @@ export function createRemoteCommands(core: EngineCore, steps: RemoteSteps): Remo
     speech?.stopSpeaking();
     sleep.setSleepTimer('0');
     speech?.hideNotification();
-    store.setState({ status: 'paused', isWaiting: false });
+    // A player that never listened stays ready to start the chapter it was prepared for.
+    if (store.getState().status !== 'idle') store.setState({ status: 'paused', isWaiting: false });
     await saved;
   }
 

@@ -361,6 +361,17 @@ describe('remote commands', () => {
     expect((await placesPosted()).at(-1)).toEqual(place('p2', 7));
   });
 
+  it('stop before anything was listened to leaves the player idle, ready to start', async () => {
+    t.engine.prepareBook(7, 'The Salt Road', 3, 'The Lamp Room');
+    await t.settled();
+
+    emit({ type: 'remote', id: 'stop' });
+    await t.settled();
+
+    expect(t.player()).toMatchObject({ status: 'idle', bookId: 7, chapterId: 3 });
+    expect(t.engine.isListeningTo(7, 3)).toBe(false);
+  });
+
   it('with the sleep timer on, a button moves the sleep bookmark to the listener', async () => {
     t.server.answer('POST', '/api/v1/books/7/bookmarks/sleep', { status: 200, json: {} });
     await listening(4);
