@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError, clipSource, mediaUrl } from '@/core/api';
@@ -49,9 +49,10 @@ const NOTHING_UNSENT: Unsent = { comment: false, replies: false, audio: false };
 /**
  * The feedback on one paragraph: its reactions, voice notes and comments, and a new comment or
  * voice note. Each change is posted at once and the sheet shows the service's answer. An answer
- * for a paragraph the sheet no longer shows, or older than one already shown, is not shown.
+ * for a paragraph the sheet no longer shows, or older than one already shown, is not shown. It is
+ * drawn again only when its inputs change: a screen beneath it may redraw at every scroll.
  */
-export function FeedbackSheet({
+export const FeedbackSheet = memo(function FeedbackSheet({
   visible,
   bookId,
   chapterId,
@@ -296,7 +297,7 @@ export function FeedbackSheet({
       />
     </>
   );
-}
+});
 
 /** The service's own words when it refused the note, else why it did not get there. */
 function voiceNoteFailure(failure: unknown): string {

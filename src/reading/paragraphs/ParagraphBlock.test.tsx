@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { readingType, THEME_SWATCHES, DEFAULT_DISPLAY, type Palette } from '@/core/theme';
@@ -187,9 +188,7 @@ describe('a paragraph’s text', () => {
   ])('tints %s', async (_, props, tint) => {
     await draw(props);
 
-    expect(block().props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ backgroundColor: tint })]),
-    );
+    expect(StyleSheet.flatten(block().props.style).backgroundColor).toBe(tint);
   });
 
   it('outlines the spoken target with a dashed line, and keeps the outline’s room otherwise', async () => {

@@ -84,9 +84,10 @@ export const ParagraphBlock = memo(function ParagraphBlock({
   };
   const cutBlocks = <CutBlocks cuts={cuts} type={type} palette={palette} />;
 
+  // Fragments: the page's own block around each paragraph holds and measures what stands here.
   if (paragraph.kind === 'break') {
     return (
-      <View>
+      <>
         <Text
           accessibilityLabel="Scene break"
           style={[reading, styles.sceneBreak, { color: palette.textMuted, marginBottom: gap }]}
@@ -94,14 +95,14 @@ export const ParagraphBlock = memo(function ParagraphBlock({
           {SCENE_BREAK}
         </Text>
         {cutBlocks}
-      </View>
+      </>
     );
   }
 
   const heading = paragraph.kind === 'heading';
   const tap = () => handlers.tap(index);
   return (
-    <View>
+    <>
       <View
         style={[
           styles.block,
@@ -156,7 +157,7 @@ export const ParagraphBlock = memo(function ParagraphBlock({
         </View>
       ) : null}
       {cutBlocks}
-    </View>
+    </>
   );
 });
 
@@ -183,6 +184,8 @@ function blockLook(
   isPlayerParagraph: boolean,
   isSpokenTarget: boolean,
 ): ViewStyle {
+  // Most blocks of a page: one style made once rather than one for each of them.
+  if (!isChanged && !isPlayerParagraph && !isSpokenTarget) return styles.untouched;
   const tint = isPlayerParagraph ? palette.accentSoft : isChanged ? palette.changed : undefined;
   return {
     backgroundColor: tint,
@@ -200,6 +203,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: TINT_REACH - OUTLINE_WIDTH,
     paddingVertical: TINT_PADDING,
   },
+  untouched: { borderColor: 'transparent', borderStyle: 'solid' },
   sceneBreak: { textAlign: 'center' },
   bold: { fontWeight: '700' },
   italic: { fontStyle: 'italic' },

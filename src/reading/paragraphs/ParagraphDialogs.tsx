@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import { BookmarkDialog } from '@/reading/dialogs/BookmarkDialog';
 import { FlagWordDialog } from '@/reading/dialogs/FlagWordDialog';
 import { HighlightPicker } from '@/reading/dialogs/HighlightPicker';
@@ -13,8 +15,11 @@ const NO_PARAGRAPH: OpenParagraph = {
   preview: '',
 };
 
-/** The bookmark dialog, the flag-word dialog and the highlight picker of the paragraphs' actions. */
-export function ParagraphDialogs({ dialogs }: ParagraphDialogsProps) {
+/**
+ * The bookmark dialog, the flag-word dialog and the highlight picker of the paragraphs' actions;
+ * drawn again only when one of them changes, not with each redrawing of the page.
+ */
+export const ParagraphDialogs = memo(function ParagraphDialogs({ dialogs }: ParagraphDialogsProps) {
   const bookmark = useLastShown(dialogs.bookmark, NO_BOOKMARK);
   const flag = useLastShown(dialogs.flag, NO_PARAGRAPH);
   const highlight = useLastShown(dialogs.highlight, NO_PARAGRAPH);
@@ -46,4 +51,4 @@ export function ParagraphDialogs({ dialogs }: ParagraphDialogsProps) {
       />
     </>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { failureMessage, SAVE_FAILED } from '@/core/failures';
 import type { PlayerEngine } from '@/listening/playerEngine';
@@ -334,18 +334,18 @@ export function useParagraphActions(input: ParagraphActionsInput): ParagraphActi
     };
   });
 
+  const canComment = input.marks?.can.comment === true;
+  // The same object while no dialog changes, so that the dialogs are not drawn again meanwhile.
+  const dialogs = useMemo(
+    () => ({ ...actions.dialogs, bookmark, flag, highlight, canComment }),
+    [actions, bookmark, flag, highlight, canComment],
+  );
   return {
     tappedIndex,
     handlers: actions.handlers,
     addBookmark: actions.addBookmark,
     commentOnTitle: actions.commentOnTitle,
-    dialogs: {
-      ...actions.dialogs,
-      bookmark,
-      flag,
-      highlight,
-      canComment: input.marks?.can.comment === true,
-    },
+    dialogs,
   };
 }
 
