@@ -213,6 +213,12 @@ test('a reader comments on a paragraph; the author sees it, a guest only once th
   ).toBeVisible();
   await expectAccessible(page);
   await page.getByLabel('Your comment', { exact: true }).fill(comment);
+  // Closing with the comment unsent asks first; the comment stays for a Cancel.
+  await page.getByRole('button', { name: 'Close feedback' }).click();
+  await expect(page.getByRole('heading', { name: "Discard what you haven't sent?" })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByLabel('Your comment', { exact: true })).toHaveValue(comment);
   await page.getByRole('button', { name: 'Send comment' }).click();
   await expect(page.getByText('Comment posted.')).toBeVisible();
   await expect(page.getByText(comment)).toBeVisible();
@@ -273,6 +279,7 @@ test('a bookmark keeps its note through a save that failed offline', async ({ pa
   await paragraphAction(page, 'p1', 'Bookmark');
   // Named a dialog once it has come in: from then on it takes Escape.
   await expect(page.getByRole('dialog', { name: 'Bookmarked' })).toBeVisible();
+  await expectAccessible(page);
   await page.getByLabel('Private note', { exact: true }).fill(note);
 
   await context.setOffline(true);

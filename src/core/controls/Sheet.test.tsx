@@ -107,4 +107,29 @@ describe('Sheet', () => {
 
     expect(screen.queryByText('Low Water')).toBeNull();
   });
+
+  it('leaves only the newest of two open sheets to a screen reader, the older again once it closes', async () => {
+    function Stacked() {
+      const [asking, setAsking] = useState(false);
+      return (
+        // Each stands in its own window of the platform, whichever opened the other.
+        <>
+          <Sheet title="Feedback" isOpen onClose={() => setAsking(true)}>
+            <Text>Your comment</Text>
+          </Sheet>
+          <Sheet title="Discard?" kind="dialog" isOpen={asking} onClose={() => setAsking(false)}>
+            <Text>What you typed goes.</Text>
+          </Sheet>
+        </>
+      );
+    }
+    await render(<Stacked />, { wrapper: Phone });
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+    expect(screen.getByRole('header', { name: 'Discard?' })).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Feedback' })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('header', { name: 'Feedback' })).toBeOnTheScreen();
+  });
 });
