@@ -310,14 +310,61 @@ describe('the top bar', () => {
       [{ name: 'Book' as const, params: { bookId: BOOK_ID, title: 'Tide Lines' } }],
       ['Library', 'Book'],
     ],
-  ])('opens the contents on the book’s page, from %s', async (_, below, stack) => {
-    answerChapter(chapterOf());
-    await openReader({}, below);
-    await settleUntil(() => screen.queryByLabelText(TITLE) !== null);
+  ])(
+    'without the book, opens the contents on the book’s page, from %s',
+    async (_, below, stack) => {
+      server.answer('GET', BOOK_PATH, { status: 500, json: {} });
+      answerChapter(chapterOf());
+      await openReader({}, below);
+      await settleUntil(() => screen.queryByLabelText(TITLE) !== null);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Contents' }));
+      expect(screen.getByText('Book {"bookId":7,"title":"Tide Lines"}')).toBeOnTheScreen();
+      expect(stackRoutes()).toEqual(stack);
+    },
+  );
+
+  it('opens the contents once the book has come: the chapter on screen closes it, another replaces the reader', async () => {
+    server.answer('GET', BOOK_PATH, {
+      status: 200,
+      json: bookPageRecord({
+        chapters: [
+          chapterRecord({ id: 30, title: 'Slack Tide', position: 1 }),
+          chapterRecord({ id: CHAPTER_ID, title: TITLE, position: 2 }),
+          chapterRecord({ id: 32, title: 'Spring Tide', position: 3 }),
+        ],
+      }),
+    });
+    await openChapter(
+      chapterOf({
+        chapter: { id: CHAPTER_ID, title: TITLE, position: 2 },
+        previous_chapter_id: 30,
+        next_chapter_id: 32,
+      }),
+    );
+    await settleUntil(() => screen.queryByText(/Chapter 2 of 3/) !== null);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Contents' }));
-    expect(screen.getByText('Book {"bookId":7,"title":"Tide Lines"}')).toBeOnTheScreen();
-    expect(stackRoutes()).toEqual(stack);
+    await fireEvent.press(screen.getByRole('button', { name: new RegExp(TITLE) }));
+    expect(screen.queryByRole('button', { name: /Spring Tide/ })).toBeNull();
+    expect(stackRoutes()).toEqual(['Library', 'Reader']);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Contents' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Slack Tide/ }));
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      bookId: BOOK_ID,
+      chapterId: 30,
+      bookTitle: 'Tide Lines',
+      goingBack: true,
+    });
+    expect(stackRoutes()).toEqual(['Library', 'Reader']);
+  });
+
+  it('counts the chapters by the chapter’s own number without the book', async () => {
+    server.answer('GET', BOOK_PATH, { status: 500, json: {} });
+    await openChapter(chapterOf({ chapter: { id: CHAPTER_ID, title: TITLE, position: 4 } }));
+    expect(screen.getByText(/Chapter 4 of 4/)).toBeOnTheScreen();
+    expect(screen.queryByText(/Round/)).toBeNull();
   });
 
   it('goes back, and offers no bookmarks while their screen is not in the app', async () => {
@@ -1064,5 +1111,21 @@ describe('the paragraphs and their feedback', () => {
     expect(screen.getAllByText('Cut since you read it')).toHaveLength(2);
     expect(screen.getByText('An opening since cut.')).toBeOnTheScreen();
     expect(screen.getByText('A line cut after p2.')).toBeOnTheScreen();
+  });
+
+  it('lists what changed, brings a change into view, and stops marking once the reader has seen them', async () => {
+    const record = chapterOf({ changes: { changed: ['p4'], new: [], cuts: {} } });
+    await openChapter(record);
+    await layOutRecord(record, [200, 200, 200, 200, 200, 200]);
+    await fireEvent.press(
+      screen.getByRole('button', { name: /What changed since you read it \(1\)/ }),
+    );
+    const before = scrollTo.mock.calls.length;
+    await fireEvent.press(screen.getByRole('link', { name: /Paragraph 4/ }));
+    expect(scrollTo.mock.calls.length).toBeGreaterThan(before);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Got it, stop highlighting' }));
+    expect(tintOf(hundredCharacters(4))).toBe(THEME_SWATCHES.light.background);
+    expect(screen.queryByText(/What changed since you read it/)).toBeNull();
   });
 });

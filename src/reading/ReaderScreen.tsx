@@ -20,7 +20,11 @@ import {
 import { ParagraphList, type ParagraphListHandle } from '@/reading/page/ParagraphList';
 import type { PageView } from '@/reading/position/readingLine';
 
+import { chapterRoute, type ChapterLanding } from './chapterEnd/chapterRoute';
 import { TITLE_KEY, type ChapterPayload } from './chapterRecord';
+import { ChangesList } from './header/ChangesList';
+import { ContentsSheet } from './header/ContentsSheet';
+import { ReaderHeader } from './header/ReaderHeader';
 import { CutBlocks } from './paragraphs/CutBlocks';
 import { ParagraphBlock } from './paragraphs/ParagraphBlock';
 import { ParagraphDialogs } from './paragraphs/ParagraphDialogs';
@@ -54,6 +58,8 @@ type ChapterHeadProps = {
   titleFeedback: ReactNode;
   /** The text cut before the first paragraph. */
   cutBeforeFirst: ReactNode;
+  /** What changed since the reader last read the chapter. */
+  changesList: ReactNode;
   type: ReadingType;
   palette: Palette;
 };
@@ -151,7 +157,23 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
     [page, thumb],
   );
 
+  const paceCpm = useDisplay((state) => state.paceCpm);
+  const [contentsOpen, setContentsOpen] = useState(false);
+  const contentsOpener = useRef<View>(null);
+  const goToChapter = (targetId: number, landing?: ChapterLanding) => {
+    setContentsOpen(false);
+    navigation.replace('Reader', chapterRoute(bookId, bookTitle, record, targetId, landing));
+  };
+  const pickFromContents = (targetId: number) => {
+    if (targetId === chapterId) setContentsOpen(false);
+    else goToChapter(targetId);
+  };
+
   const openContents = () => {
+    if (book !== null) {
+      setContentsOpen(true);
+      return;
+    }
     const state = navigation.getState();
     const below = state.routes[state.index - 1];
     if (below?.name === 'Book' && (below.params as { bookId?: number })?.bookId === bookId) {
@@ -222,10 +244,25 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
                   onPress={() => navigation.navigate('Notes', { bookId, bookTitle })}
                 />
               ) : null}
-              <IconButton icon="list" label="Contents" onPress={openContents} />
+              <IconButton
+                icon="list"
+                label="Contents"
+                onPress={openContents}
+                ref={contentsOpener}
+              />
             </>
           }
         />
+        {record === null ? null : (
+          <ReaderHeader
+            roundNumber={book?.book.round?.number ?? null}
+            position={record.chapter.position ?? 0}
+            chapterCount={book?.chapters.length ?? record.chapter.position ?? 0}
+            fraction={position.progress.fraction}
+            chapterMinutesLeft={position.progress.minutesLeftInChapter}
+            bookMinutesLeft={position.progress.minutesLeftInBook}
+          />
+        )}
       </View>
       <View role="main" style={styles.main}>
         {record !== null && showingSavedCopy ? (
@@ -271,6 +308,20 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
                       palette={palette}
                     />
                   }
+                  changesList={
+                    changes?.listShown === true ? (
+                      <ChangesList
+                        items={changes.items}
+                        onGo={(key) => {
+                          const index = record.paragraphs.findIndex(
+                            (paragraph) => paragraph.key === key,
+                          );
+                          if (index >= 0) page.bringIntoView(index);
+                        }}
+                        onGotIt={changesSeen.dismiss}
+                      />
+                    ) : null
+                  }
                   type={type}
                   palette={palette}
                 />
@@ -309,6 +360,17 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
         onChanged={records.reloadMarks}
       />
       <ParagraphDialogs dialogs={actions.dialogs} />
+      {book === null ? null : (
+        <ContentsSheet
+          visible={contentsOpen}
+          chapters={book.chapters}
+          currentChapterId={chapterId}
+          paceCpm={paceCpm}
+          onPick={pickFromContents}
+          onClose={() => setContentsOpen(false)}
+          opener={contentsOpener}
+        />
+      )}
     </View>
   );
 }
@@ -333,6 +395,7 @@ function ChapterHead({
   onCloseRecap,
   titleFeedback,
   cutBeforeFirst,
+  changesList,
   type,
   palette,
 }: ChapterHeadProps) {
@@ -387,6 +450,7 @@ function ChapterHead({
           <Text style={[styles.boxText, { color: palette.text }]}>{chapter.note}</Text>
         </View>
       ) : null}
+      {changesList}
       {cutBeforeFirst}
     </View>
   );
