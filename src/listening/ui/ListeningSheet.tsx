@@ -198,9 +198,10 @@ function VoiceSection({
       {authorVoice !== null ? (
         <Text style={textStyle}>{`The author chose ${authorVoice} for this chapter.`}</Text>
       ) : null}
-      {usesAuthorVoices ? null : (
-        <View role="radiogroup" aria-label="Voice">
-          {choices.map((choice) => (
+      {/* The rows are no radio group: a group may hold nothing but its radios. */}
+      {usesAuthorVoices
+        ? null
+        : choices.map((choice) => (
             <VoiceRow
               key={choice.id}
               choice={choice}
@@ -208,8 +209,6 @@ function VoiceSection({
               palette={palette}
             />
           ))}
-        </View>
-      )}
     </>
   );
 }
@@ -241,7 +240,7 @@ function VoiceRow({ choice, isChosen, palette }: VoiceRowProps) {
         hitSlop={{ top: 6, bottom: 6 }}
         style={({ pressed }) => [
           styles.sample,
-          { borderColor: palette.border },
+          { borderColor: palette.textMuted },
           pressed && styles.pressed,
         ]}
       >
