@@ -113,6 +113,15 @@ describe('setFollowAlong', () => {
     expect(t.player()).toMatchObject({ followAlong: on, message });
     expect(readSetting('followAlong', null)).toBe(on);
   });
+
+  it('turned on again after a scroll by hand takes back the word that it stopped', async () => {
+    await listenTo('playing');
+    t.engine.setFollowAlong(false, true);
+
+    t.engine.setFollowAlong(true);
+
+    expect(t.player()).toMatchObject({ followAlong: true, message: '' });
+  });
 });
 
 describe('loadListening', () => {

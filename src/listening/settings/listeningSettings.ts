@@ -22,7 +22,10 @@ export type ListeningSettings = {
   saveListening(changes: ListeningChanges): Promise<void>;
   /** Plays at the new speed at once, and saves it for its book once the presses stop. */
   setSpeed(percent: number): void;
-  /** Switches scrolling along with the audio; a scroll by hand that stops it says so. */
+  /**
+   * Switches scrolling along with the audio; a scroll by hand that stops it says so, and following
+   * again takes that back.
+   */
   setFollowAlong(on: boolean, byScrolling?: boolean): void;
   /** Whether the phone's own voice takes over when the service's voice fails. */
   setPhoneVoiceFallback(on: boolean): void;
@@ -115,11 +118,8 @@ export function createListeningSettings(core: EngineCore, steps: SettingsSteps):
     },
     setFollowAlong(on, byScrolling = false) {
       writeSetting(FOLLOW_ALONG_KEY, on);
-      store.setState(
-        byScrolling && !on
-          ? { followAlong: on, message: STOPPED_FOLLOWING_MESSAGE }
-          : { followAlong: on },
-      );
+      const { message } = store.getState();
+      store.setState({ followAlong: on, message: messageOnFollowing(on, byScrolling, message) });
     },
     setPhoneVoiceFallback(on) {
       writeSetting(PHONE_VOICE_FALLBACK_KEY, on);
@@ -127,4 +127,13 @@ export function createListeningSettings(core: EngineCore, steps: SettingsSteps):
     },
     nextPresetSpeed: (presets) => nextPresetSpeed(presets, store.getState().speedPercent),
   };
+}
+
+/**
+ * What the player says once following the audio is switched: a scroll by hand that stops it says
+ * so, following again takes that back, and any other word stays.
+ */
+function messageOnFollowing(on: boolean, byScrolling: boolean, message: string): string {
+  if (byScrolling && !on) return STOPPED_FOLLOWING_MESSAGE;
+  return on && message === STOPPED_FOLLOWING_MESSAGE ? '' : message;
 }

@@ -256,6 +256,19 @@ describe('follow along', () => {
     await press(notFollowing);
     expect(usePlayer.getState().followAlong).toBe(true);
   });
+
+  it('takes back the word that following stopped when it is turned on again', async () => {
+    const stopped = 'Stopped following the audio. Tap the arrow button to follow again.';
+    await showBar();
+    await listenTo(ON_SCREEN, 2);
+    await act(async () => setFollowAlong(false, true));
+    expect(screen.getByText(stopped)).toBeOnTheScreen();
+
+    await press('Not scrolling along with the audio. Tap to follow it.');
+
+    expect(screen.queryByText(stopped)).toBeNull();
+    expect(usePlayer.getState().followAlong).toBe(true);
+  });
 });
 
 describe('the status row', () => {
