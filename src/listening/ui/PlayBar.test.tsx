@@ -321,6 +321,17 @@ describe('the status row', () => {
     firstClips.release({ status: 200, json: threeClips('p2') });
   });
 
+  it("shows a note in place of the player's message", async () => {
+    const stopped = 'Stopped following the audio. Tap the arrow button to follow again.';
+    await showBar({ note: '50% through the chapter' });
+    await listenTo(ON_SCREEN, 2);
+
+    await act(async () => setFollowAlong(false, true));
+
+    expect(screen.getByText('50% through the chapter')).toBeOnTheScreen();
+    expect(screen.queryByText(stopped)).toBeNull();
+  });
+
   it('offers no way back without an undo', async () => {
     await showBar({ note: '50% through the chapter' });
     expect(screen.queryByRole('button', { name: 'Back to where you were' })).toBeNull();
