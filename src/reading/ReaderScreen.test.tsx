@@ -350,7 +350,8 @@ describe('the top bar', () => {
     expect(stackRoutes()).toEqual(['Library', 'Reader']);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Contents' }));
-    await fireEvent.press(screen.getByRole('button', { name: /Slack Tide/ }));
+    // The contents' row, after the footer's own button to the chapter before.
+    await fireEvent.press(screen.getAllByRole('button', { name: /Slack Tide/ }).at(-1)!);
     expect(navigation.getCurrentRoute()?.params).toEqual({
       bookId: BOOK_ID,
       chapterId: 30,
@@ -1127,5 +1128,222 @@ describe('the paragraphs and their feedback', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Got it, stop highlighting' }));
     expect(tintOf(hundredCharacters(4))).toBe(THEME_SWATCHES.light.background);
     expect(screen.queryByText(/What changed since you read it/)).toBeNull();
+  });
+});
+
+describe('the chapter’s end and moving between chapters', () => {
+  const FINISH_PATH = `${CHAPTER_PATH}/finish`;
+  const GUESS = 'What is in the lamp room?';
+
+  function finishesSent(): unknown[] {
+    return requestsTo(FINISH_PATH).map((request) => JSON.parse(request.body));
+  }
+
+  function currentParams() {
+    return navigation.getCurrentRoute()?.params;
+  }
+
+  /** A finger on the page, moved by the travel given and lifted there. */
+  async function swipePage(travelX: number, travelY = 0) {
+    const surface = screen.getByTestId('reader-page');
+    const at = (x: number, y: number) => ({ nativeEvent: { pageX: 200 + x, pageY: 300 + y } });
+    await fireEvent(surface, 'startShouldSetResponderCapture', at(0, 0));
+    await fireEvent(surface, 'moveShouldSetResponderCapture', at(travelX, travelY));
+    await fireEvent(surface, 'responderRelease', at(travelX, travelY));
+  }
+
+  it('goes on to the next chapter once the finish has saved, busy until then', async () => {
+    await openChapter(chapterOf({ next_chapter_id: 32 }));
+    const held = server.hold('POST', FINISH_PATH);
+    await fireEvent.press(screen.getByRole('button', { name: 'Next chapter' }));
+    await act(() => held.arrived);
+    expect(screen.getByRole('button', { name: 'Next chapter' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Next chapter' }));
+
+    await act(async () => held.release({ status: 200, json: {} }));
+    await settleUntil(() => (currentParams() as { chapterId?: number })?.chapterId === 32);
+    expect(finishesSent()).toEqual([{ next_chapter_id: 32 }]);
+    expect(currentParams()).toEqual({ bookId: BOOK_ID, chapterId: 32, bookTitle: 'Tide Lines' });
+    expect(stackRoutes()).toEqual(['Library', 'Reader']);
+  });
+
+  it('closes the round at the last chapter, and goes back to the book from there', async () => {
+    await openChapter(chapterOf({ is_last: true }));
+    server.answer('POST', FINISH_PATH, { status: 200, json: {} });
+    await fireEvent.press(screen.getByRole('button', { name: 'Finish the round' }));
+    await settleUntil(() => screen.queryByText(/end of this round/) !== null);
+
+    expect(finishesSent()).toEqual([{}]);
+    expect(screen.queryByRole('button', { name: 'Finish the round' })).toBeNull();
+    expect(screen.getByLabelText(TITLE)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to the book' }));
+    expect(screen.getByText('Book {"bookId":7,"title":"Tide Lines"}')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'the service’s own words',
+      { status: 409, json: { error: 'This round has closed.' } },
+      'This round has closed.',
+    ],
+    [
+      'the words of a failing service',
+      { status: 500, json: {} },
+      'Something went wrong. Try again in a minute.',
+    ],
+  ])(
+    'says why the finish failed in %s, under the button of a check-in without questions',
+    async (_, answer, message) => {
+      await openChapter(
+        chapterOf({ next_chapter_id: 32, checkin: { required: false, questions: [] } }),
+      );
+      server.answer('POST', FINISH_PATH, answer);
+      await fireEvent.press(screen.getByRole('button', { name: 'Next chapter' }));
+      await settleUntil(() => screen.queryByText(message) !== null);
+      expect(screen.getByRole('button', { name: 'Next chapter' })).toBeEnabled();
+      expect(currentParams()).toMatchObject({ chapterId: CHAPTER_ID });
+    },
+  );
+
+  it.each([
+    [
+      'sends the answers',
+      'Send and keep reading',
+      { checkin_action: 'send', answers: ['The glass.'] },
+    ],
+    ['skips', 'Skip to the next chapter', { checkin_action: 'skip' }],
+  ])('finishes with the check-in: %s', async (_, button, fields) => {
+    await openChapter(
+      chapterOf({
+        next_chapter_id: 32,
+        checkin: {
+          required: false,
+          questions: [{ type: 'short_text', text: GUESS, required: false, options: [] }],
+        },
+      }),
+    );
+    server.answer('POST', FINISH_PATH, { status: 200, json: {} });
+    await fireEvent.changeText(screen.getByLabelText(GUESS), 'The glass.');
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    await settleUntil(() => (currentParams() as { chapterId?: number })?.chapterId === 32);
+    expect(finishesSent()).toEqual([{ next_chapter_id: 32, ...fields }]);
+  });
+
+  it.each([
+    ['a short swipe right', 80, 0, null],
+    ['a short swipe left', -80, 0, null],
+    ['a mostly vertical drag', 100, 60, null],
+    ['a long swipe right', 100, 10, { chapterId: 30, atEnd: true, goingBack: true }],
+    ['a long swipe left', -100, 10, { chapterId: 32 }],
+  ])('on %s, goes where the swipe says', async (_, travelX, travelY, landing) => {
+    await openChapter(chapterOf({ previous_chapter_id: 30, next_chapter_id: 32 }));
+    await swipePage(travelX, travelY);
+    await settleUntil(() => true);
+    expect(currentParams()).toEqual({
+      bookId: BOOK_ID,
+      bookTitle: 'Tide Lines',
+      ...(landing ?? { chapterId: CHAPTER_ID }),
+    });
+  });
+
+  it('goes nowhere on a swipe towards a chapter there is not', async () => {
+    await openChapter(chapterOf());
+    await swipePage(120);
+    await swipePage(-120);
+    await settleUntil(() => true);
+    expect(currentParams()).toMatchObject({ chapterId: CHAPTER_ID });
+  });
+
+  describe('with the book', () => {
+    type BookPoints = {
+      place?: { chapter_id: number; paragraph_key: string };
+      furthest?: { chapter_id: number; position: number; paragraph_key: string | null };
+    };
+    function answerBook(fields: BookPoints) {
+      server.answer('GET', BOOK_PATH, {
+        status: 200,
+        json: {
+          ...bookPageRecord({
+            chapters: [
+              chapterRecord({ id: 30, title: 'Slack Tide', position: 1 }),
+              chapterRecord({ id: CHAPTER_ID, title: TITLE, position: 2 }),
+              chapterRecord({ id: 32, title: 'Spring Tide', position: 3 }),
+              chapterRecord({ id: 33, title: 'Neap Tide', position: 4 }),
+            ],
+          }),
+          ...fields,
+        },
+      });
+    }
+    const atTwo = () =>
+      chapterOf({
+        chapter: { id: CHAPTER_ID, title: TITLE, position: 2 },
+        previous_chapter_id: 30,
+        next_chapter_id: 32,
+      });
+
+    it('goes to the end of the chapter before from the link at the top', async () => {
+      answerBook({});
+      await openChapter(atTwo());
+      await settleUntil(() => screen.queryByText('End of Slack Tide') !== null);
+      await fireEvent.press(screen.getByRole('link', { name: 'Back to the end of Slack Tide' }));
+      expect(currentParams()).toEqual({
+        bookId: BOOK_ID,
+        chapterId: 30,
+        bookTitle: 'Tide Lines',
+        atEnd: true,
+        goingBack: true,
+      });
+    });
+
+    it('goes to the chapter before at its start from the footer', async () => {
+      answerBook({});
+      await openChapter(atTwo());
+      await settleUntil(() => screen.queryByRole('button', { name: 'Slack Tide' }) !== null);
+      await fireEvent.press(screen.getByRole('button', { name: 'Slack Tide' }));
+      expect(currentParams()).toEqual({
+        bookId: BOOK_ID,
+        chapterId: 30,
+        bookTitle: 'Tide Lines',
+        goingBack: true,
+      });
+    });
+
+    it('leads back to where the reader was and on to how far they have read', async () => {
+      answerBook({
+        place: { chapter_id: 30, paragraph_key: 'p7' },
+        furthest: { chapter_id: 33, position: 4, paragraph_key: 'p2' },
+      });
+      await openChapter(atTwo());
+      await settleUntil(() => screen.queryByText('You were reading Ch 1, Slack Tide.') !== null);
+      expect(screen.getByText('You’ve read up to Ch 4.'.replace('’', "'"))).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Jump back to Ch 4' }));
+      expect(currentParams()).toEqual({
+        bookId: BOOK_ID,
+        chapterId: 33,
+        bookTitle: 'Tide Lines',
+        focusKey: 'p2',
+      });
+    });
+
+    it.each([
+      ['the furthest point is the place’s chapter', 32, 3],
+      ['the furthest point is not past this chapter', 30, 1],
+    ])('says nothing of how far they have read when %s', async (_, furthestId, position) => {
+      answerBook({
+        place: { chapter_id: 32, paragraph_key: 'p1' },
+        furthest: { chapter_id: furthestId, position, paragraph_key: null },
+      });
+      await openChapter(atTwo());
+      await settleUntil(() => screen.queryByText('You were reading Ch 3, Spring Tide.') !== null);
+      expect(screen.queryByText(/You've read up to/)).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Back to where you were' }));
+      expect(currentParams()).toEqual({
+        bookId: BOOK_ID,
+        chapterId: 32,
+        bookTitle: 'Tide Lines',
+        focusKey: 'p1',
+      });
+    });
   });
 });

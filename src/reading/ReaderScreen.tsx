@@ -20,7 +20,13 @@ import {
 import { ParagraphList, type ParagraphListHandle } from '@/reading/page/ParagraphList';
 import type { PageView } from '@/reading/position/readingLine';
 
+import { ChapterFooter } from './chapterEnd/ChapterFooter';
+import { chapterNeighbours } from './chapterEnd/chapterNeighbours';
+import { ChapterNotes, PreviousChapterLink } from './chapterEnd/ChapterNotes';
 import { chapterRoute, type ChapterLanding } from './chapterEnd/chapterRoute';
+import { useChapterFinish } from './chapterEnd/useChapterFinish';
+import { useChapterSwipe } from './chapterEnd/useChapterSwipe';
+import { useFollowPlayer } from './chapterEnd/useFollowPlayer';
 import { TITLE_KEY, type ChapterPayload } from './chapterRecord';
 import { ChangesList } from './header/ChangesList';
 import { ContentsSheet } from './header/ContentsSheet';
@@ -60,6 +66,10 @@ type ChapterHeadProps = {
   cutBeforeFirst: ReactNode;
   /** What changed since the reader last read the chapter. */
   changesList: ReactNode;
+  /** The link to the end of the chapter before. */
+  previousLink: ReactNode;
+  /** Where the reader was and how far they have read, elsewhere in the book. */
+  notes: ReactNode;
   type: ReadingType;
   palette: Palette;
 };
@@ -160,20 +170,54 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
   const paceCpm = useDisplay((state) => state.paceCpm);
   const [contentsOpen, setContentsOpen] = useState(false);
   const contentsOpener = useRef<View>(null);
-  const goToChapter = (targetId: number, landing?: ChapterLanding) => {
+  // The screen is replaced once: a finish and the player's move may both ask for it.
+  const leaving = useRef(false);
+  const replaceWith = (params: ReturnType<typeof chapterRoute>) => {
+    if (leaving.current) return;
+    leaving.current = true;
     setContentsOpen(false);
-    navigation.replace('Reader', chapterRoute(bookId, bookTitle, record, targetId, landing));
+    navigation.replace('Reader', params);
   };
+  const goToChapter = (targetId: number, landing?: ChapterLanding) =>
+    replaceWith(chapterRoute(bookId, bookTitle, record, targetId, landing));
+  const followPlayerTo = useCallback(
+    (targetId: number) => replaceWith(chapterRoute(bookId, bookTitle, null, targetId)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- replaceWith reads only refs and setters
+    [bookId, bookTitle],
+  );
+  const [answering, setAnswering] = useState(false);
+  const finish = useChapterFinish({
+    bookId,
+    record,
+    playsThisChapter: position.playsThisChapter,
+    goToChapter,
+    followPlayer: () => {
+      const { chapterId: playerChapter } = usePlayer.getState();
+      if (playerChapter !== null) followPlayerTo(playerChapter);
+    },
+  });
+  const busyAtCheckin = finish.checkinBusy !== null;
+  useFollowPlayer({
+    bookId,
+    chapterId,
+    holdOn: answering && !busyAtCheckin,
+    follow: followPlayerTo,
+  });
+  const swipe = useChapterSwipe((result) => {
+    if (record === null) return;
+    if (result === 'previous' && record.previous_chapter_id !== null) {
+      goToChapter(record.previous_chapter_id, { atEnd: true });
+    } else if (result === 'next' && record.next_chapter_id !== null) {
+      goToChapter(record.next_chapter_id);
+    }
+  });
+  const neighbours = useMemo(() => chapterNeighbours(record, book), [record, book]);
   const pickFromContents = (targetId: number) => {
     if (targetId === chapterId) setContentsOpen(false);
     else goToChapter(targetId);
   };
 
-  const openContents = () => {
-    if (book !== null) {
-      setContentsOpen(true);
-      return;
-    }
+  const backToBook = () => {
     const state = navigation.getState();
     const below = state.routes[state.index - 1];
     if (below?.name === 'Book' && (below.params as { bookId?: number })?.bookId === bookId) {
@@ -181,6 +225,10 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
     } else {
       navigation.navigate('Book', { bookId, title: bookTitle });
     }
+  };
+  const openContents = () => {
+    if (book === null) backToBook();
+    else setContentsOpen(true);
   };
 
   // The same function while what the paragraphs show stays the same, each block given the same
@@ -279,7 +327,7 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
             )}
           </View>
         ) : (
-          <View style={styles.main}>
+          <View style={styles.main} testID="reader-page" {...swipe}>
             <ParagraphList
               key={stored?.loadNumber}
               ref={attachList}
@@ -308,6 +356,35 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
                       palette={palette}
                     />
                   }
+                  previousLink={
+                    neighbours.previous === null ? null : (
+                      <PreviousChapterLink
+                        title={neighbours.previous.title}
+                        onPress={() =>
+                          goToChapter(record.previous_chapter_id ?? 0, { atEnd: true })
+                        }
+                      />
+                    )
+                  }
+                  notes={
+                    <ChapterNotes
+                      neighbours={neighbours}
+                      onBackToPlace={() => {
+                        const place = neighbours.placeChapter;
+                        if (place !== null) {
+                          goToChapter(place.chapter.id, { focusKey: place.paragraphKey });
+                        }
+                      }}
+                      onJumpToFurthest={() => {
+                        const furthest = neighbours.furthest;
+                        if (furthest === null) return;
+                        goToChapter(
+                          furthest.chapterId,
+                          furthest.paragraphKey === null ? {} : { focusKey: furthest.paragraphKey },
+                        );
+                      }}
+                    />
+                  }
                   changesList={
                     changes?.listShown === true ? (
                       <ChangesList
@@ -326,7 +403,19 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
                   palette={palette}
                 />
               }
-              footer={<Watermark text={record.watermark} palette={palette} />}
+              footer={
+                <>
+                  <Watermark text={record.watermark} palette={palette} />
+                  <ChapterFooter
+                    record={record}
+                    finish={finish}
+                    previousTitle={neighbours.previous?.title ?? null}
+                    onPrevious={() => goToChapter(record.previous_chapter_id ?? 0)}
+                    onBackToBook={backToBook}
+                    onAnsweringChange={setAnswering}
+                  />
+                </>
+              }
               contentPadding={{ horizontal: type.sideMargin, bottom: spacing.xxl }}
               accessibilityLabel={record.chapter.title}
               {...pageEvents}
@@ -396,6 +485,8 @@ function ChapterHead({
   titleFeedback,
   cutBeforeFirst,
   changesList,
+  previousLink,
+  notes,
   type,
   palette,
 }: ChapterHeadProps) {
@@ -404,6 +495,7 @@ function ChapterHead({
   const reading = { fontFamily: type.fontFamily, letterSpacing: type.letterSpacing };
   return (
     <View style={styles.head}>
+      {previousLink}
       {chapter.opens_part ? (
         <Text
           style={[
@@ -430,6 +522,7 @@ function ChapterHead({
       >
         {chapter.title}
       </Text>
+      {notes}
       {titleFeedback}
       {recap !== null && recapOpen ? (
         <View
