@@ -1347,3 +1347,107 @@ describe('the chapter’s end and moving between chapters', () => {
     });
   });
 });
+
+describe('following the player into another chapter', () => {
+  const NEXT = chapterPayload({
+    chapter: { id: 32, title: 'Spring Tide' },
+    paragraphs: paragraphsOf(3),
+  });
+  const GUESS = 'What is in the lamp room?';
+
+  function answerNextChapter() {
+    for (const key of ['_heading', 'p0', 'p1', 'p2']) {
+      server.answer('GET', `/api/v1/books/7/audio?chapter_id=32&key=${key}&version_id=1`, {
+        status: 200,
+        json: threeClips(key),
+      });
+    }
+    server.answer('GET', '/api/v1/books/7/listening?chapter_id=32', {
+      status: 200,
+      json: listeningAnswer(),
+    });
+    server.answer('GET', `/api/v1/books/${BOOK_ID}/chapters/32`, { status: 200, json: NEXT });
+    server.answer('GET', `/api/v1/books/${BOOK_ID}/chapters/32/marks`, { status: 200, json: {} });
+  }
+
+  /** The player goes on from this chapter to the next one and plays it. */
+  async function playerMovesOn() {
+    answerNextChapter();
+    const queuesBefore = playerSpeech.callsOf('playQueue').length;
+    await act(() => startChapter(BOOK_ID, 'Tide Lines', NEXT, 0));
+    await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
+    await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
+    await settleUntil(() => usePlayer.getState().status === 'playing');
+  }
+
+  function routeChapters(): (number | undefined)[] {
+    return (navigation.getRootState()?.routes ?? []).map(
+      (route) => (route.params as { chapterId?: number } | undefined)?.chapterId,
+    );
+  }
+
+  it('replaces itself with the chapter the player went on to, with nothing else asked of it', async () => {
+    const record = chapterOf({ next_chapter_id: 32 });
+    await openChapter(record, { focusKey: 'p2' });
+    await playFrom(record, 1);
+
+    await playerMovesOn();
+    await settleUntil(
+      () => navigation.getCurrentRoute()?.params !== undefined && routeChapters().at(-1) === 32,
+    );
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      bookId: BOOK_ID,
+      chapterId: 32,
+      bookTitle: 'Tide Lines',
+    });
+    expect(stackRoutes()).toEqual(['Library', 'Reader']);
+  });
+
+  it('stays where it is under another reader', async () => {
+    const record = chapterOf({ next_chapter_id: 32 });
+    answerChapter(record);
+    const other = chapterPayload({
+      chapter: { id: 40, title: 'Far Shore' },
+      paragraphs: paragraphsOf(2),
+    });
+    server.answer('GET', `/api/v1/books/${BOOK_ID}/chapters/40`, { status: 200, json: other });
+    server.answer('GET', `/api/v1/books/${BOOK_ID}/chapters/40/marks`, { status: 200, json: {} });
+    await openReader({ chapterId: 40 }, [
+      {
+        name: 'Reader',
+        params: { bookId: BOOK_ID, chapterId: CHAPTER_ID, bookTitle: 'Tide Lines' },
+      },
+    ]);
+    await settleUntil(() => screen.queryByLabelText('Far Shore') !== null);
+    await playFrom(record, 1);
+
+    await playerMovesOn();
+    await settleUntil(() => true);
+    expect(routeChapters()).toEqual([undefined, CHAPTER_ID, 40]);
+  });
+
+  it('holds on while the reader answers the check-in, and sends the answers with the finish', async () => {
+    const record = chapterOf({
+      next_chapter_id: 32,
+      checkin: {
+        required: false,
+        questions: [{ type: 'short_text', text: GUESS, required: false, options: [] }],
+      },
+    });
+    await openChapter(record);
+    await playFrom(record, 1);
+    await fireEvent.changeText(screen.getByLabelText(GUESS), 'The glass.');
+
+    await playerMovesOn();
+    await settleUntil(() => true);
+    expect(routeChapters().at(-1)).toBe(CHAPTER_ID);
+    expect(screen.getByLabelText(GUESS)).toHaveDisplayValue('The glass.');
+
+    server.answer('POST', `${CHAPTER_PATH}/finish`, { status: 200, json: {} });
+    await fireEvent.press(screen.getByRole('button', { name: 'Send and keep reading' }));
+    await settleUntil(() => routeChapters().at(-1) === 32);
+    expect(requestsTo(`${CHAPTER_PATH}/finish`).map((request) => JSON.parse(request.body))).toEqual(
+      [{ next_chapter_id: 32, checkin_action: 'send', answers: ['The glass.'] }],
+    );
+  });
+});
