@@ -1451,3 +1451,85 @@ describe('following the player into another chapter', () => {
     );
   });
 });
+
+describe('finishing while the player waits at the check-in', () => {
+  const NEXT = chapterPayload({
+    chapter: { id: 32, title: 'Spring Tide' },
+    paragraphs: paragraphsOf(3),
+  });
+  const GUESS = 'What is in the lamp room?';
+  const record = chapterOf({
+    next_chapter_id: 32,
+    checkin: {
+      required: true,
+      questions: [{ type: 'short_text', text: GUESS, required: true, options: [] }],
+    },
+  });
+
+  /** The voice reads the chapter from its last paragraph to its end, where the player waits. */
+  async function listenToTheEnd() {
+    await openChapter(record);
+    await playFrom(record, record.paragraphs.length - 1);
+    let lastId: string | null = null;
+    for (let id = playerSpeech.currentId(); id !== null; id = playerSpeech.currentId()) {
+      await act(async () => playerSpeech.emit({ type: 'start', id: id ?? '' }));
+      await act(async () => playerSpeech.emit({ type: 'done', id: id ?? '' }));
+      lastId = id;
+      if (!playerSpeech.isPlaying()) break;
+      playerSpeech.nextItem();
+      if (playerSpeech.currentId() === lastId) break;
+    }
+    await act(async () => playerSpeech.emit({ type: 'queueEnd', id: lastId ?? '' }));
+    await settleUntil(() => usePlayer.getState().waitingForCheckin);
+  }
+
+  function answerNextChapter() {
+    for (const key of ['_heading', 'p0', 'p1', 'p2']) {
+      server.answer('GET', `/api/v1/books/7/audio?chapter_id=32&key=${key}&version_id=1`, {
+        status: 200,
+        json: threeClips(key),
+      });
+    }
+    server.answer('GET', '/api/v1/books/7/listening?chapter_id=32', {
+      status: 200,
+      json: listeningAnswer(),
+    });
+    server.answer('GET', `/api/v1/books/${BOOK_ID}/chapters/32/marks`, { status: 200, json: {} });
+  }
+
+  it('hands the answers to the player and follows it into the next chapter', async () => {
+    await listenToTheEnd();
+    answerNextChapter();
+    server.answer('GET', `/api/v1/books/${BOOK_ID}/chapters/32`, { status: 200, json: NEXT });
+    server.answer('POST', `${CHAPTER_PATH}/finish`, { status: 200, json: {} });
+    await fireEvent.changeText(screen.getByLabelText(GUESS), 'The glass.');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send and keep reading' }));
+
+    await settleUntil(() => usePlayer.getState().chapterId === 32);
+    await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
+    await settleUntil(
+      () => (navigation.getCurrentRoute()?.params as { chapterId?: number })?.chapterId === 32,
+    );
+    expect(requestsTo(`${CHAPTER_PATH}/finish`).map((request) => JSON.parse(request.body))).toEqual(
+      [{ next_chapter_id: 32, checkin_action: 'send', answers: ['The glass.'] }],
+    );
+  });
+
+  it('stays busy until the player fails, then says why and lets the reader try again', async () => {
+    await listenToTheEnd();
+    server.answer('POST', `${CHAPTER_PATH}/finish`, { status: 200, json: {} });
+    const held = server.hold('GET', `/api/v1/books/${BOOK_ID}/chapters/32`);
+    await fireEvent.press(screen.getByRole('button', { name: 'Skip to the next chapter' }));
+    await act(() => held.arrived);
+    expect(screen.getByRole('button', { name: 'Skip to the next chapter' })).toBeDisabled();
+
+    await act(async () =>
+      held.release({ status: 409, json: { error: 'This chapter is not shared yet.' } }),
+    );
+    await settleUntil(() => screen.queryByText('This chapter is not shared yet.') !== null);
+    expect(screen.getByRole('button', { name: 'Skip to the next chapter' })).toBeEnabled();
+    expect((navigation.getCurrentRoute()?.params as { chapterId?: number })?.chapterId).toBe(
+      CHAPTER_ID,
+    );
+  });
+});
