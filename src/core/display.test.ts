@@ -170,7 +170,7 @@ describe('the display store', () => {
       expect(JSON.parse(server.requests[0].body)).toEqual({ speed_presets: '0.9×, 1.25×, 2×' });
     });
 
-    it('returns the list unchanged when the service refuses the text', async () => {
+    it("fails with the service's words, the list unchanged, when it refuses the text", async () => {
       server.answer('GET', '/api/v1/display', {
         status: 200,
         json: { prefs: { speed_presets: [100, 150] }, pace_cpm: 1100 },
@@ -179,7 +179,7 @@ describe('the display store', () => {
       const { saveSpeedPresets, loadDisplay, useDisplay } = loadDisplayModule();
       await loadDisplay();
 
-      await expect(saveSpeedPresets('fast')).resolves.toEqual([100, 150]);
+      await expect(saveSpeedPresets('fast')).rejects.toThrow('Unreadable.');
       expect(useDisplay.getState().prefs.speed_presets).toEqual([100, 150]);
     });
   });

@@ -61,20 +61,17 @@ export async function loadDisplay(): Promise<void> {
   }
 }
 
-/** Sends the speed buttons as typed; the service reads the speeds out of the text. */
+/**
+ * Sends the speed buttons as typed; the service reads the speeds out of the text. Yields the list
+ * it kept; fails as the request does (the list stays as it was), or on an answer without one.
+ */
 export async function saveSpeedPresets(typed: string): Promise<number[]> {
-  try {
-    const answer = displayAnswerOf(
-      await apiPost<unknown>('/api/v1/display', { speed_presets: typed }),
-    );
-    if (answer !== null) {
-      keepPrefs(answer.prefs);
-      return speedsOf(answer.prefs);
-    }
-  } catch {
-    // The list stays as it was.
-  }
-  return speedsOf(useDisplay.getState().prefs);
+  const answer = displayAnswerOf(
+    await apiPost<unknown>('/api/v1/display', { speed_presets: typed }),
+  );
+  if (answer === null) throw new Error('The service sent no display preferences.');
+  keepPrefs(answer.prefs);
+  return speedsOf(answer.prefs);
 }
 
 function keepPrefs(prefs: DisplayPrefs): void {

@@ -245,22 +245,33 @@ describe("the reader's own speed buttons", () => {
     expect(screen.queryByText(SAVE_FAILED)).toBeNull();
   });
 
-  it.each<[string, ScriptedAnswer, string]>([
-    ['the service cannot read them', { status: 422, json: { error: 'Unreadable.' } }, 'fast'],
-    ['the service fails', { status: 500, json: {} }, '1x, 3x'],
-  ])('keep what was typed when %s, and say it did not save', async (_, answer, typed) => {
+  it.each<[string, ScriptedAnswer, string, string]>([
+    [
+      'the service cannot read them',
+      { status: 422, json: { error: 'Unreadable.' } },
+      'fast',
+      'Unreadable.',
+    ],
+    [
+      'the service fails',
+      { status: 500, json: {} },
+      '1x, 3x',
+      'Something went wrong. Try again in a minute.',
+    ],
+    ['the service sends no preferences', { status: 200, json: {} }, '1x, 4x', SAVE_FAILED],
+  ])('keep what was typed when %s, and say why', async (_, answer, typed, said) => {
     server.answer('POST', DISPLAY_PATH, answer);
     await showSheet();
 
     await typeSpeedButtons(typed);
-    await settleUntil(() => screen.queryByText(SAVE_FAILED) !== null);
+    await settleUntil(() => screen.queryByText(said) !== null);
 
     expect(speedButtonsField()).toHaveDisplayValue(typed);
     expect(screen.getAllByRole('radio', { name: /x$/ }).length).toBeGreaterThanOrEqual(4);
   });
 
   it('are sent again when the reader leaves the field once more after a failure', async () => {
-    server.answer('POST', DISPLAY_PATH, { status: 500, json: {} });
+    server.answer('POST', DISPLAY_PATH, { status: 200, json: {} });
     await showSheet();
     await typeSpeedButtons('1x, 2x');
     await settleUntil(() => screen.queryByText(SAVE_FAILED) !== null);

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { saveSpeedPresets, useDisplay } from '@/core/display';
-import { SAVE_FAILED } from '@/core/failures';
+import { SAVE_FAILED, failureMessage } from '@/core/failures';
 
 import { speedButtonsText, speedPresets } from './speedChoices';
 
@@ -41,16 +41,16 @@ export function useSpeedButtonsField(): SpeedButtonsField {
       if (typed === sent.current) return;
       sent.current = typed;
       const edit = edits.current;
-      void saveSpeedButtons(typed).then((speeds) => {
+      void saveSpeedButtons(typed).then((saved) => {
         // Whatever stands in the field when the reader next leaves it is sent again.
-        if (speeds === null) sent.current = null;
+        if (!saved.ok) sent.current = null;
         // The reader typed on: the answer is for a text that is no longer there.
         if (edits.current !== edit) return;
-        if (speeds === null) {
-          setError(SAVE_FAILED);
+        if (!saved.ok) {
+          setError(saved.error);
           return;
         }
-        const kept = speedButtonsText(speedPresets(speeds));
+        const kept = speedButtonsText(speedPresets(saved.speeds));
         sent.current = kept;
         setText(kept);
         setError(undefined);
@@ -59,19 +59,13 @@ export function useSpeedButtonsField(): SpeedButtonsField {
   };
 }
 
-/**
- * Sends the speed buttons as typed: the list the service kept, or null when the save failed. The
- * display store takes the service's answer and nothing on a failure, which tells the two apart.
- */
-async function saveSpeedButtons(typed: string): Promise<number[] | null> {
-  let answered = false;
-  const stopWatching = useDisplay.subscribe(() => {
-    answered = true;
-  });
+/** Sends the speed buttons as typed: the list the service kept, or why the save failed. */
+async function saveSpeedButtons(
+  typed: string,
+): Promise<{ ok: true; speeds: number[] } | { ok: false; error: string }> {
   try {
-    const speeds = await saveSpeedPresets(typed);
-    return answered ? speeds : null;
-  } finally {
-    stopWatching();
+    return { ok: true, speeds: await saveSpeedPresets(typed) };
+  } catch (error) {
+    return { ok: false, error: failureMessage(error, SAVE_FAILED) };
   }
 }
