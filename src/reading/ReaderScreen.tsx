@@ -446,19 +446,21 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
         )}
       </View>
       {record === null ? null : (
-        <PlayBar
-          isThisChapter={position.playsThisChapter}
-          onStart={controls.start}
-          onOpenSettings={() => setListeningOpen(true)}
-          fraction={position.progress.fraction}
-          onSeek={controls.seek}
-          positions={position.positions}
-          positionParagraph={position.positionParagraph}
-          note={controls.seekNote}
-          undo={controls.undoParagraph === null ? null : controls.undo}
-          moreActions={playBarEntries(actions, position.positionParagraph, can?.comment === true)}
-          menuButtonRef={menuButton}
-        />
+        <View role="region" aria-label="Player">
+          <PlayBar
+            isThisChapter={position.playsThisChapter}
+            onStart={controls.start}
+            onOpenSettings={() => setListeningOpen(true)}
+            fraction={position.progress.fraction}
+            onSeek={controls.seek}
+            positions={position.positions}
+            positionParagraph={position.positionParagraph}
+            note={controls.seekNote}
+            undo={controls.undoParagraph === null ? null : controls.undo}
+            moreActions={playBarEntries(actions, position.positionParagraph, can?.comment === true)}
+            menuButtonRef={menuButton}
+          />
+        </View>
       )}
       <ListeningSheet
         visible={listeningOpen}
