@@ -1526,33 +1526,10 @@ describe('finishing while the player waits at the check-in', () => {
     await act(async () =>
       held.release({ status: 409, json: { error: 'This chapter is not shared yet.' } }),
     );
-    // In the check-in, and in the play bar as the player's word.
-    await settleUntil(() => screen.queryAllByText('This chapter is not shared yet.').length === 2);
+    await settleUntil(() => screen.queryByText('This chapter is not shared yet.') !== null);
     expect(screen.getByRole('button', { name: 'Skip to the next chapter' })).toBeEnabled();
     expect((navigation.getCurrentRoute()?.params as { chapterId?: number })?.chapterId).toBe(
       CHAPTER_ID,
     );
-  });
-});
-
-describe('the play bar', () => {
-  it('starts this chapter at the reading line, and opens the listening sheet and the screen’s entries from its menu', async () => {
-    const record = chapterOf();
-    await openChapter(record, { focusKey: 'p3' });
-    await layOutRecord(record, [200, 200, 200, 200, 200, 200]);
-    answerAudioFor(record);
-    await act(() => initPlayer());
-
-    await fireEvent.press(screen.getByRole('button', { name: 'Listen' }));
-    await settleUntil(
-      () => usePlayer.getState().chapterId === CHAPTER_ID && usePlayer.getState().status !== 'idle',
-    );
-    expect(usePlayer.getState().paragraphIndex).toBe(3);
-
-    await fireEvent.press(screen.getByRole('button', { name: /More listening options/ }));
-    expect(screen.getByRole('menuitem', { name: 'Bookmark this spot' })).toBeOnTheScreen();
-    expect(screen.getByRole('menuitem', { name: 'Comment on this paragraph' })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('menuitem', { name: /Voice, speed/ }));
-    await settleUntil(() => screen.queryByRole('header', { name: 'Listening' }) !== null);
   });
 });

@@ -17,8 +17,6 @@ import {
   startChapter,
   usePlayer,
 } from '@/listening/player';
-import { ListeningSheet } from '@/listening/ui/ListeningSheet';
-import { PlayBar } from '@/listening/ui/PlayBar';
 import { ParagraphList, type ParagraphListHandle } from '@/reading/page/ParagraphList';
 import type { PageView } from '@/reading/position/readingLine';
 
@@ -38,7 +36,6 @@ import { ParagraphBlock } from './paragraphs/ParagraphBlock';
 import { ParagraphDialogs } from './paragraphs/ParagraphDialogs';
 import { paragraphGap } from './paragraphs/paragraphLayout';
 import { marksByParagraph } from './paragraphs/paragraphMarks';
-import { playBarEntries } from './paragraphs/playBarEntries';
 import { BEFORE_FIRST_PARAGRAPH, shownChanges } from './paragraphs/shownChanges';
 import { TitleFeedback } from './paragraphs/TitleFeedback';
 import { useChangesSeen } from './paragraphs/useChangesSeen';
@@ -52,7 +49,6 @@ import { useFollowAlong } from './useFollowAlong';
 import { useKeepAwake } from './useKeepAwake';
 import { useNotice } from './useNotice';
 import { useOfflineSave } from './useOfflineSave';
-import { usePlayBarControls } from './usePlayBarControls';
 import { useReaderPlayer } from './useReaderPlayer';
 import { useReaderPosition } from './useReaderPosition';
 import { useReaderRecords } from './useReaderRecords';
@@ -216,9 +212,6 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
     }
   });
   const neighbours = useMemo(() => chapterNeighbours(record, book), [record, book]);
-  const controls = usePlayBarControls({ bookId, bookTitle, stored, position });
-  const [listeningOpen, setListeningOpen] = useState(false);
-  const menuButton = useRef<View>(null);
   const pickFromContents = (targetId: number) => {
     if (targetId === chapterId) setContentsOpen(false);
     else goToChapter(targetId);
@@ -445,29 +438,6 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
           </View>
         )}
       </View>
-      {record === null ? null : (
-        <View role="region" aria-label="Player">
-          <PlayBar
-            isThisChapter={position.playsThisChapter}
-            onStart={controls.start}
-            onOpenSettings={() => setListeningOpen(true)}
-            fraction={position.progress.fraction}
-            onSeek={controls.seek}
-            positions={position.positions}
-            positionParagraph={position.positionParagraph}
-            note={controls.seekNote}
-            undo={controls.undoParagraph === null ? null : controls.undo}
-            moreActions={playBarEntries(actions, position.positionParagraph, can?.comment === true)}
-            menuButtonRef={menuButton}
-          />
-        </View>
-      )}
-      <ListeningSheet
-        visible={listeningOpen}
-        onClose={() => setListeningOpen(false)}
-        canComment={can?.comment === true}
-        opener={menuButton}
-      />
       <FeedbackSheet
         visible={feedback.target !== null}
         bookId={bookId}
