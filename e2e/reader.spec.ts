@@ -132,11 +132,22 @@ async function paragraphTops(page: Page, chapter: ChapterText): Promise<number[]
   }, beginnings);
 }
 
-/** The index of the paragraph at the reading line: the last whose top is at or above it. */
-async function paragraphAtReadingLine(page: Page, chapter: ChapterText): Promise<number> {
+/**
+ * The index of the paragraph at the reading line: the last whose top is at or above it, or within
+ * `slack` below it (a place restored at a paragraph's very top may stand a few pixels off it once
+ * the page's fonts and late blocks have settled).
+ */
+async function paragraphAtReadingLine(
+  page: Page,
+  chapter: ChapterText,
+  slack = 1,
+): Promise<number> {
   const tops = await paragraphTops(page, chapter);
-  return tops.reduce((found, top, index) => (top <= READING_LINE + 1 ? index : found), -1);
+  return tops.reduce((found, top, index) => (top <= READING_LINE + slack ? index : found), -1);
 }
+
+/** Paragraphs stand taller than this: a restored place within it is at the right paragraph. */
+const RESTORE_SLACK = 8;
 
 test('a chapter opened from the library keeps the place scrolled to, left, reopened and reloaded', async ({
   page,
@@ -161,11 +172,11 @@ test('a chapter opened from the library keeps the place scrolled to, left, reope
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
   await expectChapterShown(page, chapter.title);
-  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBe(readTo);
+  await expect.poll(() => paragraphAtReadingLine(page, chapter, RESTORE_SLACK)).toBe(readTo);
 
   await page.reload();
   await expect(page.getByRole('heading', { name: chapter.title, level: 2 })).toBeVisible();
-  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBe(readTo);
+  await expect.poll(() => paragraphAtReadingLine(page, chapter, RESTORE_SLACK)).toBe(readTo);
 });
 
 /** How far below the top of the page the paragraph's first line stands. */
@@ -228,8 +239,9 @@ test('a long chapter shows its scroll thumb while it is scrolled, and a short on
   await expectChapterShown(page, PLACE_CHAPTER);
   await chapterPage(page, PLACE_CHAPTER).hover();
   await page.mouse.wheel(0, -300);
-  await page.mouse.wheel(0, 300);
-  await expect(page.getByText('Shared with', { exact: false })).toBeInViewport();
+  // Scrolled by hand to its end, the check-in at its foot.
+  await page.mouse.wheel(0, 5000);
+  await expect(page.getByRole('button', { name: 'Skip to the next chapter' })).toBeInViewport();
   await expect(thumb).toHaveCount(0);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
