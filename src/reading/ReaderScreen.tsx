@@ -161,6 +161,7 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
       onScroll: (view: PageView) => thumb.pageScrolled(view, page.scrolled(view) === 'reader'),
       onContentHeightChange: page.contentHeightChanged,
       onViewportChange: page.viewportChanged,
+      onBlocksMoved: page.blocksMoved,
       onDragStart: page.dragStarted,
       onDragEnd: page.dragEnded,
     }),

@@ -50,6 +50,8 @@ export type ReaderPage = {
   scrolled(view: PageView): ScrollCause;
   contentHeightChanged(view: PageView): void;
   viewportChanged(view: PageView): void;
+  /** The paragraphs have moved together (the header above them changed height). */
+  blocksMoved(): void;
   dragStarted(): void;
   dragEnded(): void;
   /** The reader takes hold of the page: by a drag, the thumb, or a scroll of their own. */
@@ -201,6 +203,11 @@ export function createReaderPage(deps: ReaderPageDeps): ReaderPage {
       if (stickToEnd) scroller.scrollForAppToEnd();
       // Something above the place grew or shrank (the recap came): the page keeps to the place.
       else if (anchored) standAtTargetSoon();
+    },
+    blocksMoved() {
+      // The browser's own scroll anchoring may have moved the page by as much already; the page
+      // stands again from the boxes as they now are.
+      if (anchored && !stickToEnd) standAtTargetSoon();
     },
     viewportChanged(view) {
       scroller.resized(view);

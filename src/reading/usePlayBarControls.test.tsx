@@ -107,6 +107,7 @@ function PlayBarHarness({ record }: HarnessProps) {
       },
       onContentHeightChange: page.contentHeightChanged,
       onViewportChange: page.viewportChanged,
+      onBlocksMoved: page.blocksMoved,
       onDragStart: page.dragStarted,
       onDragEnd: page.dragEnded,
     }),

@@ -33,6 +33,7 @@ async function renderList(overrides: Partial<ListProps> = {}) {
     onScroll: jest.fn(),
     onContentHeightChange: jest.fn(),
     onViewportChange: jest.fn(),
+    onBlocksMoved: jest.fn(),
     onDragStart: jest.fn(),
     onDragEnd: jest.fn(),
     accessibilityLabel: PAGE,

@@ -43,6 +43,8 @@ export type ParagraphListProps = {
   onScroll: (view: PageView) => void;
   onContentHeightChange: (view: PageView) => void;
   onViewportChange: (view: PageView) => void;
+  /** Every paragraph has moved by as much: what stands above them changed height. */
+  onBlocksMoved: () => void;
   /** The reader takes hold of the page: a drag, a touch that moves it, the wheel, the scroll keys. */
   onDragStart: () => void;
   /** The reader's drag has ended, or the page has come to rest after it. */
@@ -162,7 +164,20 @@ function Header({ layout, children }: { layout: BlockLayout; children: ReactNode
 }
 
 function eventsOf(props: ParagraphListProps): PageEvents {
-  const { onParagraphLaidOut, onScroll, onContentHeightChange, onViewportChange, estimateHeight } =
-    props;
-  return { onParagraphLaidOut, onScroll, onContentHeightChange, onViewportChange, estimateHeight };
+  const {
+    onParagraphLaidOut,
+    onScroll,
+    onContentHeightChange,
+    onViewportChange,
+    onBlocksMoved,
+    estimateHeight,
+  } = props;
+  return {
+    onParagraphLaidOut,
+    onScroll,
+    onContentHeightChange,
+    onViewportChange,
+    onBlocksMoved,
+    estimateHeight,
+  };
 }

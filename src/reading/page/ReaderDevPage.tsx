@@ -130,6 +130,7 @@ function ListPage({ record, target, type, palette }: PageProps) {
       onScroll={ignore}
       onContentHeightChange={ignore}
       onViewportChange={ignore}
+      onBlocksMoved={ignore}
       onDragStart={ignore}
       onDragEnd={ignore}
       accessibilityLabel={record.chapter.title}

@@ -6,6 +6,7 @@ function engineWith() {
     onScroll: jest.fn(),
     onContentHeightChange: jest.fn(),
     onViewportChange: jest.fn(),
+    onBlocksMoved: jest.fn(),
   };
   return { engine: createPageEngine('7:1', 3, events), events };
 }

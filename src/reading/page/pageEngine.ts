@@ -13,6 +13,11 @@ export type PageEvents = {
   onScroll: (view: PageView) => void;
   onContentHeightChange: (view: PageView) => void;
   onViewportChange: (view: PageView) => void;
+  /**
+   * Every paragraph has moved up or down by as much: the header above them changed height. The
+   * page's height may have been told already, before the header's new height was.
+   */
+  onBlocksMoved: () => void;
   estimateHeight?: (index: number) => number;
 };
 
@@ -144,6 +149,8 @@ export function createPageEngine(
           const onPage = pageBoxOf(known, top);
           if (onPage !== undefined) events.onParagraphLaidOut(index, onPage);
         });
+      } else {
+        events.onBlocksMoved();
       }
       followAim();
     },
