@@ -156,6 +156,21 @@ export function addComment(db: Db, comment: NewComment, now: Date): number {
   return Number(result.lastInsertRowid);
 }
 
+/**
+ * Moves a comment, with the replies under it, to another key of its chapter, as the current text
+ * has it there: it is no longer taken for a comment on the text it was first left on.
+ */
+export function moveComment(db: Db, commentId: number, key: string, versionId: number): void {
+  db.prepare(
+    'UPDATE comments SET paragraph_key = ?, version_id = ? WHERE id = ? OR parent_id = ?',
+  ).run(key, versionId, commentId, commentId);
+}
+
+/** Puts new words in place of a comment's. */
+export function editComment(db: Db, commentId: number, body: string): void {
+  db.prepare('UPDATE comments SET body = ? WHERE id = ?').run(body, commentId);
+}
+
 /** Deletes the comment, and with it the replies it had. */
 export function deleteComment(db: Db, commentId: number): void {
   db.prepare('DELETE FROM comments WHERE id = ?').run(commentId);

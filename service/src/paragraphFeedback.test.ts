@@ -28,7 +28,7 @@ const load = (user: SignedInUser, key = 'p1', chapterId?: number) =>
 const post = (path: string, body: object, user: SignedInUser) =>
   world.service.post(path, body, user.token);
 
-const commentsPath = (commentId: number, action: 'reply' | 'delete') =>
+const commentsPath = (commentId: number, action: 'reply' | 'delete' | 'move' | 'edit') =>
   `/api/v1/books/${world.bookId}/comments/${commentId}/${action}`;
 
 /** Comment bodies as the user sees them on the key, with their replies' bodies. */
@@ -71,8 +71,10 @@ describe('the feedback on a paragraph', () => {
       world.ann,
     );
     expect(answer.statusCode).toBe(200);
+    expect(answer.json().comment_id).toEqual(expect.any(Number));
     expect(answer.json()).toMatchObject({
       message: 'Comment posted.',
+      comment_id: answer.json().comments[0].id,
       comments: [
         {
           id: expect.any(Number),
@@ -533,5 +535,167 @@ describe('a comment on a paragraph revised since', () => {
     expect(reply.json().comments).toMatchObject([
       { changed_since: 'cut', replies: [{ changed_since: 'cut' }] },
     ]);
+  });
+});
+
+describe('moving a comment', () => {
+  test('takes it and its replies to another paragraph, where it no longer counts as changed', async () => {
+    world.setVisibility('everyone');
+    const commentId = await world.comment(world.ann, 'p1', 'Belongs further on.');
+    await post(commentsPath(commentId, 'reply'), { body: 'Agreed.' }, world.author);
+    const round = addRound(
+      world.service.db,
+      world.bookId,
+      { number: 2, published: true },
+      world.service.now(),
+    );
+    addChapterVersion(
+      world.service.db,
+      world.chapterId,
+      round,
+      [
+        { kind: 'text', key: 'p1', text: 'The tide came in over the flats, fast.' },
+        { kind: 'text', key: 'p3', text: 'It went out again.' },
+      ],
+      world.service.now(),
+    );
+
+    const answer = await post(commentsPath(commentId, 'move'), { paragraph_key: 'p3' }, world.ann);
+
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({
+      message: 'Comment moved.',
+      comments: [
+        {
+          id: commentId,
+          body: 'Belongs further on.',
+          changed_since: null,
+          replies: [{ body: 'Agreed.' }],
+        },
+      ],
+    });
+    expect(await threadOf(world.ann, 'p1')).toEqual([]);
+    const marks = await world.service.get(
+      `/api/v1/books/${world.bookId}/chapters/${world.chapterId}/marks`,
+      world.ann.token,
+    );
+    expect(marks.json().counts).toEqual({ p3: { comments: 2, reactions: 0 } });
+  });
+
+  test.each<
+    [
+      string,
+      (commentId: number) => Promise<{ statusCode: number; json(): unknown }>,
+      number,
+      object,
+    ]
+  >([
+    [
+      'someone else’s comment',
+      (commentId) => post(commentsPath(commentId, 'move'), { paragraph_key: 'p3' }, world.author),
+      403,
+      { error: 'Only whoever wrote a comment can change it.' },
+    ],
+    [
+      'a comment the reader may not see',
+      (commentId) => post(commentsPath(commentId, 'move'), { paragraph_key: 'p3' }, world.ben),
+      404,
+      { error: 'That comment could not be found.' },
+    ],
+    [
+      'no token',
+      (commentId) => world.service.post(commentsPath(commentId, 'move'), { paragraph_key: 'p3' }),
+      401,
+      {},
+    ],
+    [
+      'a key the chapter lacks',
+      (commentId) => post(commentsPath(commentId, 'move'), { paragraph_key: 'p9' }, world.ann),
+      404,
+      { error: 'That paragraph is not in this chapter.' },
+    ],
+    [
+      'a scene break',
+      (commentId) => post(commentsPath(commentId, 'move'), { paragraph_key: 'p4' }, world.ann),
+      422,
+      { error: "Feedback can't be left on a scene break." },
+    ],
+    [
+      'no key',
+      (commentId) => post(commentsPath(commentId, 'move'), {}, world.ann),
+      422,
+      { error: 'Choose the paragraph to move the comment to.' },
+    ],
+  ])('is refused for %s and leaves it where it was', async (_, send, status, body) => {
+    const commentId = await world.comment(world.ann, 'p1', 'Stays here.');
+
+    const answer = await send(commentId);
+
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject(body);
+    expect(await threadOf(world.ann, 'p1')).toEqual(['Stays here.']);
+  });
+
+  test('is refused for a reply, which goes where its thread goes', async () => {
+    const commentId = await world.comment(world.ann, 'p1', 'Hm.');
+    await post(commentsPath(commentId, 'reply'), { body: 'Me again.' }, world.ann);
+    const answer = await post(
+      commentsPath(commentId + 1, 'move'),
+      { paragraph_key: 'p3' },
+      world.ann,
+    );
+    expect([answer.statusCode, answer.json().error]).toEqual([
+      422,
+      'Move the comment that began the thread: its replies go with it.',
+    ]);
+    expect(await threadOf(world.ann, 'p1')).toEqual([['Hm.', 'Me again.']]);
+  });
+});
+
+describe('editing a comment', () => {
+  test('puts the writer’s new words, trimmed, in place of the old', async () => {
+    const commentId = await world.comment(world.ann, 'p1', 'Lovly.');
+    const answer = await post(commentsPath(commentId, 'edit'), { body: ' Lovely. ' }, world.ann);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({
+      message: 'Comment updated.',
+      comments: [{ id: commentId, body: 'Lovely.' }],
+    });
+  });
+
+  test.each<[string, () => SignedInUser | null, object, number, string | undefined]>([
+    [
+      'by someone else',
+      () => world.author,
+      { body: 'Mine now.' },
+      403,
+      'Only whoever wrote a comment can change it.',
+    ],
+    [
+      'by a reader who may not see it',
+      () => world.ben,
+      { body: 'Mine now.' },
+      404,
+      'That comment could not be found.',
+    ],
+    ['without a token', () => null, { body: 'Mine now.' }, 401, undefined],
+    ['to blank words', () => world.ann, { body: '  ' }, 422, 'Write something first.'],
+    [
+      'to more than 4000 characters',
+      () => world.ann,
+      { body: 'a'.repeat(4001) },
+      422,
+      'Keep a comment to 4000 characters.',
+    ],
+  ])('is refused %s and keeps the words', async (_, user, body, status, error) => {
+    const commentId = await world.comment(world.ann, 'p1', 'Original.');
+    const editor = user();
+    const answer =
+      editor === null
+        ? await world.service.post(commentsPath(commentId, 'edit'), body)
+        : await post(commentsPath(commentId, 'edit'), body, editor);
+    expect(answer.statusCode).toBe(status);
+    if (error !== undefined) expect(answer.json().error).toBe(error);
+    expect(await threadOf(world.ann, 'p1')).toEqual(['Original.']);
   });
 });

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import { signedInOf } from './auth';
-import { choiceReader, readBody, type FieldReader } from './bodyFields';
+import { choiceReader, readBody, textReader, type FieldReader } from './bodyFields';
 import { currentVersionId, requirePublishedChapter } from './bookText';
 import {
   addComment,
   commentOf,
   commentRowsOf,
   deleteComment,
+  editComment,
+  moveComment,
   threadsJson,
   visibleThreads,
   writerName,
@@ -53,6 +55,9 @@ export interface ParagraphFeedbackJson {
 /** The answer to a change: the feedback after it, and a sentence to show. */
 export type ChangedFeedbackJson = ParagraphFeedbackJson & { message: string };
 
+/** The answer to a new comment: the feedback after it, and the new comment's id. */
+export type PostedCommentJson = ChangedFeedbackJson & { comment_id: number };
+
 /** What a feedback record is of: a key of a published chapter, seen by one member. */
 export type FeedbackPlace = Pick<FeedbackTarget, 'bookId' | 'userId' | 'role' | 'chapter' | 'key'>;
 
@@ -73,6 +78,8 @@ const UNREACTED = 'Reaction taken back.';
 const COMMENTED = 'Comment posted.';
 const REPLIED = 'Reply posted.';
 const COMMENT_DELETED = 'Comment deleted.';
+const COMMENT_MOVED = 'Comment moved.';
+const COMMENT_EDITED = 'Comment updated.';
 const WRITE_SOMETHING = 'Write something first.';
 const WRITE_A_REPLY = 'Write a reply first.';
 const TOO_LONG = `Keep a comment to ${COMMENT_MAX_LENGTH} characters.`;
@@ -82,6 +89,10 @@ const YES_OR_NO = 'Say whether to post anonymously with true or false.';
 export const TEAM_USES_ITS_NAME = 'The author team posts under its own names.';
 const NO_SUCH_COMMENT = 'That comment could not be found.';
 const NOT_YOUR_COMMENT = 'Only whoever wrote a comment can delete it.';
+const NOT_YOURS_TO_CHANGE = 'Only whoever wrote a comment can change it.';
+const MOVE_THE_THREAD = 'Move the comment that began the thread: its replies go with it.';
+const CHOOSE_A_PARAGRAPH = 'Choose the paragraph to move the comment to.';
+const LONGEST_KEY = 200;
 const REPLY_TO_THE_THREAD = 'Reply to the comment that began the thread.';
 const COMMENT_ID_PATTERN = /^[1-9]\d{0,14}$/;
 
@@ -95,8 +106,16 @@ const COMMENT_SHAPE = {
 };
 const REPLY_SHAPE = { required: { body: commentBodyReader(WRITE_A_REPLY) }, optional: {} };
 const EMPTY_SHAPE = { required: {}, optional: {} };
+const MOVE_SHAPE = {
+  required: { paragraph_key: textReader(LONGEST_KEY, CHOOSE_A_PARAGRAPH) },
+  optional: {},
+};
+const EDIT_SHAPE = { required: { body: commentBodyReader(WRITE_SOMETHING) }, optional: {} };
 
-/** Comments and reactions on paragraphs and chapter titles; behind the bearer check. */
+/**
+ * Comments and reactions on paragraphs and chapter titles, and the writer's own moves and edits of
+ * their comments; behind the bearer check.
+ */
 export function paragraphFeedbackRoutes(
   app: FastifyInstance,
   { db, clock, mediaLinks }: Services,
@@ -130,14 +149,14 @@ export function paragraphFeedbackRoutes(
 
   app.post<TargetRequest>(
     '/books/:bookId/chapters/:chapterId/p/:key/comment',
-    async (request): Promise<ChangedFeedbackJson> => {
+    async (request): Promise<PostedCommentJson> => {
       const target = requireFeedbackTarget(db, request.params, signedInOf(request).user.id);
       const { body, anonymous = false } = readBody(request.body, COMMENT_SHAPE);
       requireTakesFeedback(target);
       if (anonymous && !paragraphRightsOf(target.role).anonymous) {
         throw fieldError('anonymous', TEAM_USES_ITS_NAME);
       }
-      addComment(
+      const commentId = addComment(
         db,
         {
           bookId: target.bookId,
@@ -151,7 +170,7 @@ export function paragraphFeedbackRoutes(
         },
         clock(),
       );
-      return answer(target, COMMENTED);
+      return { ...answer(target, COMMENTED), comment_id: commentId };
     },
   );
 
@@ -204,6 +223,38 @@ export function paragraphFeedbackRoutes(
       if (comment.user_id !== userId) throw new ServiceError(403, { error: NOT_YOUR_COMMENT });
       deleteComment(db, comment.id);
       return answer(place, COMMENT_DELETED);
+    },
+  );
+
+  app.post<CommentRequest>(
+    '/books/:bookId/comments/:commentId/move',
+    async (request): Promise<ChangedFeedbackJson> => {
+      const userId = signedInOf(request).user.id;
+      const { place, comment } = requireSeenComment(db, request.params, userId);
+      const { paragraph_key } = readBody(request.body, MOVE_SHAPE);
+      if (comment.user_id !== userId) throw new ServiceError(403, { error: NOT_YOURS_TO_CHANGE });
+      if (comment.parent_id !== null) throw new ServiceError(422, { error: MOVE_THE_THREAD });
+      const params = {
+        bookId: String(place.bookId),
+        chapterId: String(place.chapter.id),
+        key: paragraph_key,
+      };
+      const target = requireFeedbackTarget(db, params, userId);
+      requireTakesFeedback(target);
+      moveComment(db, comment.id, target.key, currentVersionId(db, place.bookId) as number);
+      return answer(target, COMMENT_MOVED);
+    },
+  );
+
+  app.post<CommentRequest>(
+    '/books/:bookId/comments/:commentId/edit',
+    async (request): Promise<ChangedFeedbackJson> => {
+      const userId = signedInOf(request).user.id;
+      const { place, comment } = requireSeenComment(db, request.params, userId);
+      const { body } = readBody(request.body, EDIT_SHAPE);
+      if (comment.user_id !== userId) throw new ServiceError(403, { error: NOT_YOURS_TO_CHANGE });
+      editComment(db, comment.id, body);
+      return answer(place, COMMENT_EDITED);
     },
   );
 }
