@@ -133,30 +133,12 @@ async function paragraphTops(page: Page, chapter: ChapterText): Promise<number[]
 }
 
 /**
- * The index of the paragraph at the reading line: the last whose top is at or above it, or within
- * `slack` below it (a place restored at a paragraph's very top may stand a few pixels off it once
- * the page's fonts and late blocks have settled).
+ * The index of the paragraph at the reading line: the last whose top is at or above it (a pixel's
+ * rounding allowed).
  */
-async function paragraphAtReadingLine(
-  page: Page,
-  chapter: ChapterText,
-  slack = 1,
-): Promise<number> {
+async function paragraphAtReadingLine(page: Page, chapter: ChapterText): Promise<number> {
   const tops = await paragraphTops(page, chapter);
-  return tops.reduce((found, top, index) => (top <= READING_LINE + slack ? index : found), -1);
-}
-
-/** Paragraphs stand taller than this: a restored place within it is at the right paragraph. */
-const RESTORE_SLACK = 8;
-
-/**
- * Waits until the reading line stands at the paragraph, or at the one just above it: since the
- * reader's header came, a reopened page sometimes stands a line too high (a known fault, still to
- * be found), and this test keeps to what it was written for, the place coming back at all.
- */
-async function expectNear(reading: () => Promise<number>, index: number): Promise<void> {
-  await expect.poll(reading).toBeGreaterThanOrEqual(index - 1);
-  expect(await reading()).toBeLessThanOrEqual(index);
+  return tops.reduce((found, top, index) => (top <= READING_LINE + 1 ? index : found), -1);
 }
 
 test('a chapter opened from the library keeps the place scrolled to, left, reopened and reloaded', async ({
@@ -182,11 +164,11 @@ test('a chapter opened from the library keeps the place scrolled to, left, reope
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await libraryRow(page, LONG_BOOK).getByRole('button', { name: 'Read', exact: true }).click();
   await expectChapterShown(page, chapter.title);
-  await expectNear(() => paragraphAtReadingLine(page, chapter, RESTORE_SLACK), readTo);
+  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBe(readTo);
 
   await page.reload();
   await expect(page.getByRole('heading', { name: chapter.title, level: 2 })).toBeVisible();
-  await expectNear(() => paragraphAtReadingLine(page, chapter, RESTORE_SLACK), readTo);
+  await expect.poll(() => paragraphAtReadingLine(page, chapter)).toBe(readTo);
 });
 
 /** How far below the top of the page the paragraph's first line stands. */

@@ -1,19 +1,27 @@
 import { chapterPayload } from '@/test-support/serviceRecords';
 
 import type { ParagraphListHandle } from './page/ParagraphList';
-import type { PageBox, PageView } from './position/readingLine';
+import { READING_LINE, type PageBox, type PageView } from './position/readingLine';
 import { createReaderPage } from './readerPage';
 import { paragraphsOf } from './testPage';
 
-/** A page's list that has laid its paragraphs out one under the other, 200 high from 100. */
-function listOf(count: number): ParagraphListHandle & { scrolls: number[] } {
-  const boxes: PageBox[] = Array.from({ length: count }, (_, index) => ({
+/**
+ * A page's list that has laid its paragraphs out one under the other, 200 high from 100; `moveAll`
+ * moves them together, as a header growing above them does.
+ */
+function listOf(
+  count: number,
+): ParagraphListHandle & { scrolls: number[]; moveAll(by: number): void } {
+  let boxes: PageBox[] = Array.from({ length: count }, (_, index) => ({
     y: 100 + index * 200,
     height: 200,
   }));
   const scrolls: number[] = [];
   return {
     scrolls,
+    moveAll(by) {
+      boxes = boxes.map((box) => ({ ...box, y: box.y + by }));
+    },
     scrollTo: (y) => scrolls.push(y),
     scrollToEnd: () => undefined,
     scrollToParagraph: () => undefined,
@@ -68,5 +76,56 @@ describe('the spoken target', () => {
     const { page, list } = pageAt(0);
     page.aimAt(1);
     expect(list.scrolls).toEqual([]);
+  });
+});
+
+describe('a page reopened at the reader’s place', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A page opened at p4, laid out, and stood there. */
+  function openedAtPlace() {
+    const page = createReaderPage({
+      atEnd: false,
+      sendPlace: async () => undefined,
+      reloadChapter: () => undefined,
+      onScrollParagraph: () => undefined,
+      playsChapter: () => false,
+    });
+    page.storeRecord(
+      chapterPayload({
+        paragraphs: paragraphsOf(8),
+        start_place: { paragraph_key: 'p4', char_offset: 0 },
+      }),
+    );
+    const list = listOf(8);
+    page.attachList(list);
+    page.viewportChanged({ offset: 0, viewportHeight: 800, contentHeight: 1700 });
+    page.paragraphLaidOut(4, list.pageBox(4) as PageBox);
+    jest.runOnlyPendingTimers();
+    return { page, list };
+  }
+
+  it('stands there again when the paragraphs move down after it was stood there', () => {
+    const { page, list } = openedAtPlace();
+    expect(list.scrolls).toEqual([900 - READING_LINE]);
+
+    // The chapter's head grows by 64 once the page's height has been told.
+    list.moveAll(64);
+    page.blocksMoved();
+    jest.runOnlyPendingTimers();
+    expect(list.scrolls).toEqual([900 - READING_LINE, 964 - READING_LINE]);
+  });
+
+  it('leaves the page where the reader has taken it', () => {
+    const { page, list } = openedAtPlace();
+    page.dragStarted();
+    page.scrolled({ offset: 300, viewportHeight: 800, contentHeight: 1700 });
+    page.dragEnded();
+
+    list.moveAll(64);
+    page.blocksMoved();
+    jest.runOnlyPendingTimers();
+    expect(list.scrolls).toEqual([900 - READING_LINE]);
   });
 });
