@@ -101,12 +101,26 @@ describe('the display store', () => {
     });
   });
 
-  it('keeps a change made offline, across a restart', async () => {
+  it('keeps a change made offline, across a restart, and completes with the failure', async () => {
     const { changeDisplay } = loadDisplayModule(await unreachableUrl());
 
-    await expect(changeDisplay({ theme: 'sepia' })).resolves.toBeUndefined();
+    const failure = await changeDisplay({ theme: 'sepia' });
 
+    expect(failure).toMatchObject({ name: 'ApiError', status: 0 });
     expect(loadDisplayModule().useDisplay.getState().prefs.theme).toBe('sepia');
+  });
+
+  it.each([
+    ['a refusal', { status: 503, json: { error: 'Busy.' } }, 'Busy.'],
+    ['an answer without preferences', { status: 200, json: {} }, /no display preferences/],
+  ])('completes with the failure of %s, the change staying in force', async (_, answer, said) => {
+    server.answer('POST', '/api/v1/display', answer);
+    const { useDisplay, changeDisplay } = loadDisplayModule();
+
+    const failure = await changeDisplay({ margins: 3 });
+
+    expect(failure?.message).toMatch(said);
+    expect(useDisplay.getState().prefs.margins).toBe(3);
   });
 
   it('loads the preferences and the reading pace', async () => {
@@ -156,6 +170,78 @@ describe('the display store', () => {
 
     await expect(loadDisplay()).rejects.toThrow();
     expect(useDisplay.getState()).toEqual({ prefs: DEFAULT_DISPLAY, paceCpm: 1100 });
+  });
+
+  describe('answers that arrive out of turn', () => {
+    const DISPLAY = '/api/v1/display';
+    const record = (prefs: object) => ({ status: 200, json: { prefs, pace_cpm: 1100 } });
+
+    /** Sends a request whose answer the test gives later, once it has reached the server. */
+    async function sentAndHeld<T>(method: string, send: () => Promise<T>) {
+      const held = server.hold(method, DISPLAY);
+      const settled = send();
+      await held.arrived;
+      return { release: held.release, settled };
+    }
+
+    it.each([
+      ['the older answer first', ['older', 'newer']],
+      ['the newer answer first', ['newer', 'older']],
+    ])('a newer choice outlasts an older change answered late, %s', async (_, order) => {
+      const { useDisplay, changeDisplay } = loadDisplayModule();
+      const older = await sentAndHeld('POST', () => changeDisplay({ theme: 'dark' }));
+      const newer = await sentAndHeld('POST', () => changeDisplay({ text_size: 5 }));
+      const answers = {
+        older: () => older.release(record({ theme: 'dark' })),
+        newer: () => newer.release(record({ theme: 'dark', text_size: 5 })),
+      };
+
+      for (const which of order) {
+        answers[which as keyof typeof answers]();
+        await (which === 'older' ? older : newer).settled;
+        expect(useDisplay.getState().prefs).toMatchObject({ theme: 'dark', text_size: 5 });
+      }
+
+      expect(loadDisplayModule().useDisplay.getState().prefs).toMatchObject({
+        theme: 'dark',
+        text_size: 5,
+      });
+    });
+
+    it('a newer choice that failed stays over an older answer that comes after it', async () => {
+      const { useDisplay, changeDisplay } = loadDisplayModule();
+      const older = await sentAndHeld('POST', () => changeDisplay({ theme: 'sepia' }));
+      server.answer('POST', DISPLAY, { status: 503, json: { error: 'Busy.' } });
+      await changeDisplay({ font: 'sans' });
+
+      older.release(record({ theme: 'sepia' }));
+      await older.settled;
+
+      expect(useDisplay.getState().prefs).toMatchObject({ theme: 'sepia', font: 'sans' });
+    });
+
+    it('a later saved change puts the service record in place of one that failed', async () => {
+      const { useDisplay, changeDisplay } = loadDisplayModule();
+      server.answer('POST', DISPLAY, { status: 503, json: { error: 'Busy.' } });
+      await changeDisplay({ theme: 'sepia' });
+      server.answer('POST', DISPLAY, record({ line_spacing: 3 }));
+
+      await changeDisplay({ line_spacing: 3 });
+
+      expect(useDisplay.getState().prefs).toEqual({ ...DEFAULT_DISPLAY, line_spacing: 3 });
+    });
+
+    it('a choice made while the preferences load outlasts the loaded record', async () => {
+      const { useDisplay, loadDisplay, changeDisplay } = loadDisplayModule();
+      const load = await sentAndHeld('GET', () => loadDisplay());
+      server.answer('POST', DISPLAY, record({ font: 'dyslexic' }));
+      await changeDisplay({ font: 'dyslexic' });
+
+      load.release(record({ theme: 'dark' }));
+      await load.settled;
+
+      expect(useDisplay.getState().prefs.font).toBe('dyslexic');
+    });
   });
 
   describe('speed presets', () => {

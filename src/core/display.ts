@@ -20,8 +20,21 @@ export type DisplayState = {
 /** What the service answers about display preferences: the preferences, and maybe the pace. */
 type DisplayAnswer = { prefs: DisplayPrefs; paceCpm: number | null };
 
+/**
+ * A change the reader made that no answer has overtaken yet: it is still on its way, or it failed
+ * and stays in force on this phone. Its fields lie over any older answer that arrives.
+ */
+type OpenChange = { request: number; fields: Partial<DisplayPrefs> };
+
 const PREFS_KEY = 'display-prefs';
 const PACE_KEY = 'reading-pace';
+const NO_PREFERENCES = 'The service sent no display preferences.';
+
+/** The requests about display preferences are numbered in the order they were sent. */
+let lastRequest = 0;
+/** The number of the newest request whose answer is kept; an older answer is out of date. */
+let newestKept = 0;
+let openChanges: OpenChange[] = [];
 
 export const useDisplay = create<DisplayState>()(() => ({
   prefs: storedPrefs(),
@@ -39,21 +52,29 @@ export function usePalette(): Palette {
   return paletteFor(theme, phoneIsDark);
 }
 
-/** Applies a change at once, then keeps what the service answers; never fails. */
-export async function changeDisplay(change: Partial<DisplayPrefs>): Promise<void> {
+/**
+ * Applies a change at once, then keeps what the service answers. Never rejects: completes with
+ * null once the service kept the change, or with the failure, the change staying in force on this
+ * phone until a later change is saved or the preferences load again.
+ */
+export async function changeDisplay(change: Partial<DisplayPrefs>): Promise<Error | null> {
   keepPrefs({ ...useDisplay.getState().prefs, ...change });
+  const request = startRequest(change);
   try {
     const answer = displayAnswerOf(await apiPost<unknown>('/api/v1/display', change));
-    if (answer !== null) keepPrefs(answer.prefs);
-  } catch {
-    // The local choice stays until the next load or successful change.
+    if (answer === null) return new Error(NO_PREFERENCES);
+    keepAnswer(request, answer.prefs);
+    return null;
+  } catch (failure) {
+    return failure instanceof Error ? failure : new Error(String(failure));
   }
 }
 
 export async function loadDisplay(): Promise<void> {
+  const request = startRequest({});
   const answer = displayAnswerOf(await apiGet<unknown>('/api/v1/display'));
-  if (answer === null) throw new Error('The service sent no display preferences.');
-  keepPrefs(answer.prefs);
+  if (answer === null) throw new Error(NO_PREFERENCES);
+  keepAnswer(request, answer.prefs);
   const { paceCpm } = answer;
   if (paceCpm !== null) {
     writeSetting(PACE_KEY, paceCpm);
@@ -66,12 +87,32 @@ export async function loadDisplay(): Promise<void> {
  * it kept; fails as the request does (the list stays as it was), or on an answer without one.
  */
 export async function saveSpeedPresets(typed: string): Promise<number[]> {
+  const request = startRequest({});
   const answer = displayAnswerOf(
     await apiPost<unknown>('/api/v1/display', { speed_presets: typed }),
   );
-  if (answer === null) throw new Error('The service sent no display preferences.');
-  keepPrefs(answer.prefs);
+  if (answer === null) throw new Error(NO_PREFERENCES);
+  keepAnswer(request, answer.prefs);
   return speedsOf(answer.prefs);
+}
+
+/** Numbers a request about to be sent; a change's fields stay open until an answer overtakes them. */
+function startRequest(fields: Partial<DisplayPrefs>): number {
+  lastRequest += 1;
+  if (Object.keys(fields).length > 0) openChanges.push({ request: lastRequest, fields });
+  return lastRequest;
+}
+
+/**
+ * Keeps the service's record from the answer to a request, with the changes made after that
+ * request laid over it: an answer sent before them cannot know them. An answer older than one
+ * already kept is out of date and dropped.
+ */
+function keepAnswer(request: number, prefs: DisplayPrefs): void {
+  if (request < newestKept) return;
+  newestKept = request;
+  openChanges = openChanges.filter((change) => change.request > request);
+  keepPrefs(openChanges.reduce((merged, change) => ({ ...merged, ...change.fields }), prefs));
 }
 
 function keepPrefs(prefs: DisplayPrefs): void {
