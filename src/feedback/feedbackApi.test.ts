@@ -3,8 +3,11 @@ import { startScriptedServer, type ScriptedServer } from '@/test-support/scripte
 import {
   deleteComment,
   deleteVoiceNote,
+  editComment,
   fetchFeedback,
+  moveComment,
   postComment,
+  postNamedComment,
   postReply,
   react,
   sendVoiceNote,
@@ -40,6 +43,27 @@ describe('the feedback requests', () => {
       JSON.stringify({ body: ' Lovely. ', anonymous: true }),
     ],
     [
+      'comment under the reader’s name',
+      () => postNamedComment(PLACE, 'Heard that.'),
+      'POST',
+      '/api/v1/books/7/chapters/3/p/p2/comment',
+      JSON.stringify({ body: 'Heard that.' }),
+    ],
+    [
+      'move a comment',
+      () => moveComment(7, 41, 'p/3'),
+      'POST',
+      '/api/v1/books/7/comments/41/move',
+      JSON.stringify({ paragraph_key: 'p/3' }),
+    ],
+    [
+      'edit a comment',
+      () => editComment(7, 41, 'Better words.'),
+      'POST',
+      '/api/v1/books/7/comments/41/edit',
+      JSON.stringify({ body: 'Better words.' }),
+    ],
+    [
       'reply',
       () => postReply(7, 41, 'Thanks!'),
       'POST',
@@ -68,6 +92,17 @@ describe('the feedback requests', () => {
     expect(server.requests.map((request) => [request.method, request.path, request.body])).toEqual([
       [method, path, body],
     ]);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['an answer with the id', { ...FEEDBACK, comment_id: 52 }, 52],
+    ['an answer without it', FEEDBACK, null],
+    ['an id that is no whole number', { comment_id: '52' }, null],
+    ['an answer that is no record', 'Saved', null],
+  ])('reads the id of a posted comment from %s', async (_, json, commentId) => {
+    server.answer('POST', '/api/v1/books/7/chapters/3/p/p2/comment', { status: 200, json });
+
+    expect(await postNamedComment(PLACE, 'Hi')).toEqual({ commentId });
   });
 
   it.each([

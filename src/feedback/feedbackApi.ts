@@ -1,5 +1,8 @@
-// The feedback sheet's requests: the feedback on a paragraph, and every change made to it.
+// The feedback requests: the feedback on a paragraph, and every change made to it, from the
+// feedback sheet and from the spoken comment button.
 import { apiGet, apiPost } from '@/core/api';
+import { isJsonObject } from '@/core/json';
+import { isCount } from '@/core/readNumbers';
 import { uploadForm } from '@/core/upload';
 
 import {
@@ -22,6 +25,9 @@ export type VoiceNoteUpload = {
   blob?: Blob;
 };
 
+/** A comment just posted: its id, or null when the service did not give it. */
+export type PostedComment = { commentId: number | null };
+
 /** What a recording is sent as when it came without its own name and type. */
 export const FALLBACK_AUDIO_NAME = 'voice-note.m4a';
 export const FALLBACK_AUDIO_TYPE = 'audio/mp4';
@@ -42,6 +48,32 @@ export async function postComment(
   return readFeedbackAnswer(
     await apiPost<unknown>(`${paragraphPath(place)}/comment`, { body, anonymous }),
   );
+}
+
+/**
+ * Posts a comment under the reader's name, for a comment made without the sheet; what becomes of
+ * it later (moving, editing, deleting) goes by the id the answer gives.
+ */
+export async function postNamedComment(place: FeedbackPlace, body: string): Promise<PostedComment> {
+  const answer = await apiPost<unknown>(`${paragraphPath(place)}/comment`, { body });
+  const commentId = isJsonObject(answer) ? answer.comment_id : null;
+  return { commentId: isCount(commentId) ? commentId : null };
+}
+
+/** Takes the reader's comment, with its replies, to another paragraph of its chapter. */
+export async function moveComment(
+  bookId: number,
+  commentId: number,
+  paragraphKey: string,
+): Promise<void> {
+  await apiPost<unknown>(`/api/v1/books/${bookId}/comments/${commentId}/move`, {
+    paragraph_key: paragraphKey,
+  });
+}
+
+/** Puts new words in place of the reader's comment. */
+export async function editComment(bookId: number, commentId: number, body: string): Promise<void> {
+  await apiPost<unknown>(`/api/v1/books/${bookId}/comments/${commentId}/edit`, { body });
 }
 
 export async function postReply(
