@@ -5,7 +5,7 @@ import type { SpeechModule } from '@/native/Speech';
 
 import type { AudioApi } from './audioApi';
 import type { Clock } from './clock';
-import type { ListeningApi } from './listeningApi';
+import type { FinishFields, ListeningApi } from './listeningApi';
 import { showNowPlaying } from './notifications';
 import type { PlayerStore } from './playerStore';
 
@@ -38,6 +38,12 @@ export type EngineState = {
   needsRestart: boolean;
   /** The chapter was heard to its end but what follows it has not come yet (a sleep stop). */
   chapterHeard: boolean;
+  /**
+   * What the reader did with the chapter's required check-in once the reader screen took it from
+   * the player; from then on the chapter's end no longer waits for it, and the finish the player
+   * posts carries it. Null until then, and again for another chapter.
+   */
+  checkinDone: FinishFields | null;
   /** When listening was last paused, for the rewind on resume. */
   pausedAt: number;
   /** Consecutive waits for the service's voice. */
@@ -80,6 +86,7 @@ export function createEngineCore(collaborators: CoreCollaborators): EngineCore {
     startedIndex: null,
     needsRestart: false,
     chapterHeard: false,
+    checkinDone: null,
     pausedAt: 0,
     waitCount: 0,
     phoneVoiceUntil: 0,

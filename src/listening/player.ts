@@ -46,6 +46,7 @@ export const {
   stopListening,
   endSession,
   continueToNextChapter,
+  endCheckinWait,
   setSleepTimer,
   extendSleepTimer,
   noteActivityForSleepMark,

@@ -50,7 +50,7 @@ export type PlayerEngine = Pick<ListeningLoad, 'prepareBook' | 'loadListening'> 
   Pick<Seeking, 'skip' | 'jump'> &
   Pick<SleepTimer, 'setSleepTimer' | 'extendSleepTimer' | 'noteActivityForSleepMark'> &
   Pick<Places, 'playingProgress' | 'paragraphHeardBefore'> &
-  Pick<ChapterEnd, 'continueToNextChapter'> &
+  Pick<ChapterEnd, 'continueToNextChapter' | 'endCheckinWait'> &
   SamplesAndRecordings &
   ListeningSettings & {
     /** The store that every listening control reads and only this engine writes. */
@@ -152,7 +152,12 @@ export function createPlayerEngine(collaborators: PlayerCollaborators): PlayerEn
       speech?.stopSpeaking();
       speech?.hideNotification();
       sleep.setSleepTimer('0');
-      Object.assign(core.state, { chapter: null, needsRestart: false, chapterHeard: false });
+      Object.assign(core.state, {
+        chapter: null,
+        needsRestart: false,
+        chapterHeard: false,
+        checkinDone: null,
+      });
       store.setState({
         status: 'idle',
         bookId: null,
@@ -168,6 +173,7 @@ export function createPlayerEngine(collaborators: PlayerCollaborators): PlayerEn
       });
     },
     continueToNextChapter: chapterEnd.continueToNextChapter,
+    endCheckinWait: chapterEnd.endCheckinWait,
     setSleepTimer: sleep.setSleepTimer,
     extendSleepTimer: sleep.extendSleepTimer,
     noteActivityForSleepMark: sleep.noteActivityForSleepMark,

@@ -2,6 +2,7 @@ import {
   answerEveryParagraph,
   generationOf,
   playToQueueEnd,
+  startCurrentItem,
   queuesPlayed,
   startEngine,
   type EngineUnderTest,
@@ -363,5 +364,138 @@ describe('continueToNextChapter', () => {
     ]);
     expect(t.player()).toMatchObject({ chapterId: 4, waitingForCheckin: false });
     expect(generationOf(t.speech.currentId())).toBeGreaterThan(0);
+  });
+});
+
+describe('the check-in finished by the reader screen', () => {
+  const ANSWERS = { checkin_action: 'send', answers: ['Ilse'] };
+  const END_OF_ROUND = "That's the end of this round.";
+  const LAST_WITH_CHECKIN = shortChapter({ checkin: REQUIRED_CHECKIN });
+  const NEXT_WITH_CHECKIN = shortChapter({ next_chapter_id: 4, checkin: REQUIRED_CHECKIN });
+
+  it('at the round’s last chapter ends the wait, and play reads the last paragraph and ends the round again', async () => {
+    await listenThrough(LAST_WITH_CHECKIN);
+
+    t.engine.endCheckinWait(7, 3, ANSWERS);
+    expect(t.player()).toMatchObject({
+      status: 'paused',
+      isWaiting: false,
+      waitingForCheckin: false,
+      message: END_OF_ROUND,
+    });
+    expect(t.speech.callsOf('showNotification').at(-1)).toEqual([
+      'The Lamp Room',
+      'The Salt Road',
+      false,
+    ]);
+
+    await t.engine.play();
+    expect(queuesPlayed(t.speech).at(-1)).toEqual(['2:0', '2:1', '2:2']);
+    await playToQueueEnd(t);
+    expect(t.player()).toMatchObject({
+      status: 'paused',
+      waitingForCheckin: false,
+      message: END_OF_ROUND,
+    });
+    expect(t.speech.callsOf('chime')).toHaveLength(1);
+    expect(t.sent(FINISH_PATH)).toEqual([]);
+  });
+
+  it.each([
+    ['before it is due', 300, false],
+    ['while its audio is fetched', 700, true],
+    ['while it is read', 700, false],
+  ])('keeps the question from being heard when the wait ends %s', async (_, afterMs, holding) => {
+    const held = holding ? t.hold('GET', CHECKIN_AUDIO_PATH) : null;
+    await listenThrough(LAST_WITH_CHECKIN, true);
+    t.clock.advance(afterMs);
+    await (held?.arrived ?? t.settled());
+
+    t.engine.endCheckinWait(7, 3, ANSWERS);
+    held?.release({
+      status: 200,
+      json: { clips: [{ url: '/media/question-0.mp3', duration_ms: 4000 }] },
+    });
+    t.clock.advance(1000);
+    await t.settled();
+
+    expect(t.speech.currentId()).toBeNull();
+    expect(t.player()).toMatchObject({ status: 'paused', message: END_OF_ROUND });
+  });
+
+  it('after the next chapter failed to load keeps saying why, and play goes on with the answers', async () => {
+    t.server.answer('GET', NEXT_CHAPTER_PATH, {
+      status: 404,
+      json: { error: 'This chapter could not be found.' },
+    });
+    await listenThrough(NEXT_WITH_CHECKIN);
+    await t.engine.continueToNextChapter(NEXT_WITH_CHECKIN, ANSWERS);
+
+    t.engine.endCheckinWait(7, 3, ANSWERS);
+    expect(t.player()).toMatchObject({
+      status: 'paused',
+      chapterId: 3,
+      waitingForCheckin: false,
+      message: 'This chapter could not be found.',
+    });
+
+    t.server.answer('GET', NEXT_CHAPTER_PATH, { status: 200, json: FOLLOWING });
+    await t.engine.play();
+    await playToQueueEnd(t);
+    expect(t.sent(FINISH_PATH).map(({ body }) => body)).toEqual([
+      { next_chapter_id: 4, ...ANSWERS },
+      { next_chapter_id: 4, ...ANSWERS },
+    ]);
+    expect(nextChapterQueued()).toBe(true);
+    expect(t.speech.callsOf('chime')).toHaveLength(1);
+  });
+
+  it('with a chapter after it says no more of the question, and play goes on there', async () => {
+    await listenThrough(NEXT_WITH_CHECKIN);
+
+    t.engine.endCheckinWait(7, 3, ANSWERS);
+    expect(t.player()).toMatchObject({ status: 'paused', waitingForCheckin: false, message: '' });
+
+    await t.engine.play();
+    await playToQueueEnd(t);
+    expect(nextChapterQueued()).toBe(true);
+  });
+
+  it('lets the last paragraph the listener went back to play on, and its end go on', async () => {
+    await listenThrough(NEXT_WITH_CHECKIN);
+    await t.engine.play();
+    await startCurrentItem(t);
+
+    t.engine.endCheckinWait(7, 3, ANSWERS);
+    expect(t.player()).toMatchObject({ status: 'playing', waitingForCheckin: false });
+    expect(t.speech.isPlaying()).toBe(true);
+
+    await playToQueueEnd(t);
+    expect(t.sent(FINISH_PATH)).toEqual([
+      { method: 'POST', body: { next_chapter_id: 4, ...ANSWERS } },
+    ]);
+    expect(nextChapterQueued()).toBe(true);
+  });
+
+  it.each([
+    ['another chapter', 7, 4],
+    ['another book', 8, 3],
+  ])('leaves the player waiting when told of %s', async (_, bookId, chapterId) => {
+    await listenThrough(NEXT_WITH_CHECKIN);
+
+    t.engine.endCheckinWait(bookId, chapterId, ANSWERS);
+
+    expect(t.player()).toMatchObject({ waitingForCheckin: true, message: CHECKIN_MESSAGE });
+  });
+
+  it('asks again once the chapter is listened to afresh after another one', async () => {
+    await listenThrough(LAST_WITH_CHECKIN);
+    t.engine.endCheckinWait(7, 3, ANSWERS);
+    await t.engine.startChapter(7, 'The Salt Road', FOLLOWING, 0, 0);
+
+    await t.engine.startChapter(7, 'The Salt Road', LAST_WITH_CHECKIN, 2, 0);
+    await playToQueueEnd(t);
+
+    expect(t.player()).toMatchObject({ waitingForCheckin: true, message: CHECKIN_MESSAGE });
   });
 });

@@ -19,6 +19,16 @@ export type ChapterEnd = {
    * When that fails, listening pauses and says why.
    */
   continueToNextChapter(chapter: ChapterPayload, extra?: FinishFields): Promise<void>;
+  /**
+   * The reader has answered or skipped the required check-in that the player waits at in that
+   * chapter, and the reader screen, not the player, has finished the chapter or will: the player
+   * stops waiting, and from then on the chapter's end goes on without the question (the player's
+   * own finish carrying `done`). Held at the chapter's end, it says what follows (the round's end
+   * where no chapter follows) and any question being read or about to be read is not heard; where
+   * the listener has gone back into the chapter, that plays on. Nothing for another chapter, or
+   * when the player does not wait.
+   */
+  endCheckinWait(bookId: number, chapterId: number, done: FinishFields): void;
 };
 
 type ChapterEndSteps = { playback: Playback; sleep: SleepTimer };
@@ -32,15 +42,21 @@ const QUESTION_AFTER_MS = 700;
 
 export function createChapterEnd(core: EngineCore, steps: ChapterEndSteps): ChapterEnd {
   const { speech, audio, clock, service, store, state } = core;
+  /**
+   * The native queue that the chapter's end left, holding nothing of the chapter (or only the
+   * check-in's question): while it is still the generation, the player is held at the end.
+   */
+  let heldAtEnd: number | null = null;
 
   function afterChapter(intent: number): void {
     state.chapterHeard = false;
     const chapter = state.chapter?.chapter;
     if (chapter === undefined) return;
-    if (chapter.checkin === null || !chapter.checkin.required) {
+    const done = state.checkinDone;
+    if (chapter.checkin === null || !chapter.checkin.required || done !== null) {
       if (chapter.next_chapter_id !== null) {
         store.setState({ message: ON_TO_NEXT_MESSAGE });
-        void moveToNextChapter(chapter, {}, intent);
+        void moveToNextChapter(chapter, done ?? {}, intent);
       } else {
         store.setState({ status: 'paused', isWaiting: false, message: END_OF_ROUND_MESSAGE });
         core.updateNotification();
@@ -48,6 +64,7 @@ export function createChapterEnd(core: EngineCore, steps: ChapterEndSteps): Chap
       return;
     }
     speech?.chime();
+    heldAtEnd = state.generation;
     store.setState({
       status: 'paused',
       isWaiting: false,
@@ -74,7 +91,7 @@ export function createChapterEnd(core: EngineCore, steps: ChapterEndSteps): Chap
     }
     // Listening moved on while the question was fetched: it would play over that.
     if (!core.isCurrent(intent)) return;
-    core.newGeneration();
+    heldAtEnd = core.newGeneration();
     state.needsRestart = true;
     speech.playQueue(
       urls.map((url, i) => ({ id: `question:${i}:0`, url })),
@@ -127,5 +144,37 @@ export function createChapterEnd(core: EngineCore, steps: ChapterEndSteps): Chap
     continueToNextChapter(chapter, extra = {}) {
       return moveToNextChapter(chapter, extra, core.takeIntent());
     },
+    endCheckinWait(bookId, chapterId, done) {
+      const player = store.getState();
+      const chapter = state.chapter?.chapter;
+      if (!player.waitingForCheckin || chapter === undefined) return;
+      if (player.bookId !== bookId || player.chapterId !== chapterId) return;
+      state.checkinDone = done;
+      if (state.generation !== heldAtEnd) {
+        store.setState({ waitingForCheckin: false });
+        return;
+      }
+      // The question due after the chime, or on its way, is not read; one being read stops.
+      core.takeIntent();
+      core.newGeneration();
+      speech?.stop();
+      state.needsRestart = true;
+      store.setState({
+        status: 'paused',
+        isWaiting: false,
+        waitingForCheckin: false,
+        message: messageAfterCheckin(chapter, player.message),
+      });
+      core.updateNotification();
+    },
   };
+}
+
+/**
+ * What the player says once the check-in no longer holds it at the chapter's end: the round's end
+ * where no chapter follows; else why the last move on failed, when that is what it said.
+ */
+function messageAfterCheckin(chapter: ChapterPayload, message: string): string {
+  if (chapter.next_chapter_id === null) return END_OF_ROUND_MESSAGE;
+  return message === CHECKIN_MESSAGE ? '' : message;
 }

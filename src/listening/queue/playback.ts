@@ -100,6 +100,7 @@ export function createPlayback(core: EngineCore, steps: PlaybackSteps): Playback
       known.chapter.version_id !== chapter.version_id
     ) {
       state.chapter = createChapterAudio(audio, clock, bookId, chapter);
+      state.checkinDone = null;
       // A key names a paragraph within its chapter only: the new chapter's first place is posted.
       steps.places.forgetPostedPlace();
     } else {
