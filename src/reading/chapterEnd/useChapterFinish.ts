@@ -5,7 +5,7 @@ import { SKIPPED_CHECKIN, sentCheckin } from '@/listening/checkin/checkinAnswers
 import type { CheckinAnswers } from '@/listening/checkin/checkinAnswers';
 import type { CheckinBusy } from '@/listening/checkin/CheckinPanel';
 import type { FinishFields } from '@/listening/listeningApi';
-import { continueToNextChapter, usePlayer } from '@/listening/player';
+import { continueToNextChapter, endCheckinWait, usePlayer } from '@/listening/player';
 
 import type { ChapterPayload } from '../chapterRecord';
 import { finishChapter } from './finishApi';
@@ -38,7 +38,9 @@ const PLAYER_FAILED = 'The next chapter did not load. Try again.';
 
 /**
  * The reader's finish of the chapter: told to the service, or handed to the player while it waits
- * at this chapter's check-in; busy until the screen moves on or the finish has failed.
+ * at this chapter's check-in; busy until the screen moves on or the finish has failed. Where the
+ * player will not go on itself (the round's last chapter, a hand-off that failed), the player is
+ * told that the check-in is done, so that it no longer waits for it and asks it no more.
  */
 export function useChapterFinish({
   bookId,
@@ -52,6 +54,8 @@ export function useChapterFinish({
   const [checkinBusy, setCheckinBusy] = useState<CheckinBusy>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const open = useRef(true);
+  /** A hand-off failed: the player no longer waits, and the next try goes to it again. */
+  const handOffFailed = useRef(false);
   useEffect(
     () => () => {
       open.current = false;
@@ -72,15 +76,23 @@ export function useChapterFinish({
     setProblem(null);
     setCheckinBusy(busy);
     const player = usePlayer.getState();
-    if (playsThisChapter && player.waitingForCheckin && nextId !== null) {
+    const handsOver = player.waitingForCheckin || handOffFailed.current;
+    if (playsThisChapter && handsOver && nextId !== null) {
       await continueToNextChapter(record, fields);
-      if (!open.current) return;
-      const after = usePlayer.getState();
+      const moved = usePlayer.getState();
       const movedOn =
-        after.bookId === bookId && after.chapterId !== null && after.chapterId !== chapterId;
+        moved.bookId === bookId && moved.chapterId !== null && moved.chapterId !== chapterId;
+      // The check-in is done whether or not this screen is still open.
+      if (!movedOn) endCheckinWait(bookId, chapterId, fields);
+      if (!open.current) return;
+      if (movedOn) {
+        followPlayer();
+        return;
+      }
+      handOffFailed.current = true;
       // The player says itself why the next chapter did not come.
-      if (movedOn) followPlayer();
-      else failed(after.message === '' ? PLAYER_FAILED : after.message);
+      const { message } = usePlayer.getState();
+      failed(message === '' ? PLAYER_FAILED : message);
       return;
     }
     setFinishing(true);
@@ -90,6 +102,8 @@ export function useChapterFinish({
       if (open.current) failed(failureMessage(error, FINISH_FAILED));
       return;
     }
+    // Saved: a player waiting at this check-in waits no more, even once the screen has closed.
+    endCheckinWait(bookId, chapterId, fields);
     if (!open.current) return;
     if (nextId !== null) {
       goToChapter(nextId);
