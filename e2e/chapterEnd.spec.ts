@@ -1,10 +1,16 @@
 // The chapter's end: the author's check-in of the demo book's second chapter answered and sent,
 // which opens the third; and moving between chapters by a sideways swipe and by the contents.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium';
+import {
+  expectChapterShown,
+  libraryRow,
+  placesInEveryBook,
+  putPlacesBack,
+  type BookPlaces,
+} from './support/demoWorld';
 import { expect, test } from './support/fixtures';
-import { placeOf, type Place } from './support/listening';
 import { DEMO_BOOK, READER, serviceToken, signInWithCode } from './support/signIn';
 
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS] } });
@@ -14,54 +20,18 @@ const PLACE_CHAPTER = 'Oil and Salt';
 const FIRST_CHAPTER = 'The Keeper’s Daughter';
 const THIRD_CHAPTER = 'The Man on the Causeway';
 
-type BookPlaces = { bookId: number; place: Place | null };
-
 let token: string;
 let placesBefore: BookPlaces[];
 
 test.beforeEach(async ({ request }) => {
   token = await serviceToken(request, READER);
-  const { books } = (await authorised(request, '/api/v1/books')) as {
-    books: { id: number; title: string }[];
-  };
-  placesBefore = await Promise.all(
-    books.map(async (book) => ({ bookId: book.id, place: await placeOf(request, token, book.id) })),
-  );
+  placesBefore = await placesInEveryBook(request, token);
 });
 
 // The reader's places are the demo world's, which the other roads rely on.
 test.afterEach(async ({ request }) => {
-  for (const { bookId, place } of placesBefore) {
-    if (place === null) continue;
-    const chapter = (await authorised(
-      request,
-      `/api/v1/books/${bookId}/chapters/${place.chapter_id}`,
-    )) as { version_id: number };
-    await request.post(`/api/v1/books/${bookId}/place`, {
-      data: { ...place, char_offset: place.char_offset ?? 0, version_id: chapter.version_id },
-      headers: { Authorization: `Bearer ${token}` },
-    });
-  }
+  await putPlacesBack(request, token, placesBefore);
 });
-
-async function authorised(request: APIRequestContext, path: string): Promise<unknown> {
-  const answer = await request.get(path, { headers: { Authorization: `Bearer ${token}` } });
-  expect(answer.ok(), path).toBe(true);
-  return answer.json();
-}
-
-function libraryRow(page: Page, title: string): Locator {
-  return page
-    .getByRole('button', { name: new RegExp(`^${title}`) })
-    .locator('..')
-    .filter({ has: page.getByRole('button', { name: 'Read', exact: true }) });
-}
-
-/** Waits until the reader shows the chapter, its title focused as the screen's. */
-async function expectChapterShown(page: Page, title: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeFocused();
-  await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
-}
 
 async function openPlaceChapter(page: Page): Promise<void> {
   await signInWithCode(page, READER);

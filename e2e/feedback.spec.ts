@@ -14,6 +14,7 @@ import {
 import { plainText } from '../src/reading/textRuns';
 import { expectAccessible } from './support/accessibility';
 import { demoLinks } from './support/demoLinks';
+import { authorisedGet, authorisedPost } from './support/demoWorld';
 import { expect, test } from './support/fixtures';
 import { placeOf, type Place } from './support/listening';
 import { standInUrl } from './support/service';
@@ -56,7 +57,7 @@ let marksBefore: LeftMarks;
 
 test.beforeEach(async ({ request }) => {
   token = await serviceToken(request, READER);
-  const { books } = (await authorised(request, token, '/api/v1/books')) as {
+  const { books } = (await authorisedGet(request, token, '/api/v1/books')) as {
     books: { id: number; title: string }[];
   };
   const book = books.find((candidate) => candidate.title === DEMO_BOOK);
@@ -79,9 +80,9 @@ test.afterEach(async ({ request }) => {
     ...added('comments').map((id) => `/api/v1/books/${bookId}/comments/${id}/delete`),
     ...added('voiceNotes').map((id) => `/api/v1/books/${bookId}/voice-notes/${id}/delete`),
   ];
-  for (const path of removals) await posted(request, token, path, {});
+  for (const path of removals) await authorisedPost(request, token, path, {});
   if (placeBefore !== null) {
-    await posted(request, token, `/api/v1/books/${bookId}/place`, {
+    await authorisedPost(request, token, `/api/v1/books/${bookId}/place`, {
       ...placeBefore,
       char_offset: placeBefore.char_offset ?? 0,
       version_id: chapter.versionId,
@@ -89,27 +90,13 @@ test.afterEach(async ({ request }) => {
   }
 });
 
-async function authorised(request: APIRequestContext, bearer: string, path: string) {
-  const answer = await request.get(path, { headers: { Authorization: `Bearer ${bearer}` } });
-  expect(answer.ok(), path).toBe(true);
-  return (await answer.json()) as unknown;
-}
-
-async function posted(request: APIRequestContext, bearer: string, path: string, data: object) {
-  const answer = await request.post(path, {
-    data,
-    headers: { Authorization: `Bearer ${bearer}` },
-  });
-  expect(answer.ok(), path).toBe(true);
-}
-
 async function chapterOf(request: APIRequestContext, position: number): Promise<Chapter> {
-  const detail = (await authorised(request, token, `/api/v1/books/${bookId}`)) as {
+  const detail = (await authorisedGet(request, token, `/api/v1/books/${bookId}`)) as {
     chapters: { id: number; position: number }[];
   };
   const summary = detail.chapters.find((candidate) => candidate.position === position);
   if (summary === undefined) throw new Error(`The demo book has no chapter ${position}.`);
-  const record = (await authorised(
+  const record = (await authorisedGet(
     request,
     token,
     `/api/v1/books/${bookId}/chapters/${summary.id}`,
@@ -125,7 +112,7 @@ async function chapterOf(request: APIRequestContext, position: number): Promise<
 /** Everything the demo reader has left on the chapter: marks, comments and voice notes. */
 async function marksLeft(request: APIRequestContext): Promise<LeftMarks> {
   const chapterPath = `/api/v1/books/${bookId}/chapters/${chapter.id}`;
-  const marks = (await authorised(request, token, `${chapterPath}/marks`)) as {
+  const marks = (await authorisedGet(request, token, `${chapterPath}/marks`)) as {
     bookmarks: { id: number }[];
     highlights: { id: number }[];
   };
@@ -136,7 +123,7 @@ async function marksLeft(request: APIRequestContext): Promise<LeftMarks> {
   const feedback = await Promise.all(
     keys.map(
       async (key) =>
-        (await authorised(
+        (await authorisedGet(
           request,
           token,
           `${chapterPath}/p/${encodeURIComponent(key)}`,
@@ -256,7 +243,12 @@ test('a reader comments on a paragraph; the author sees it, a guest only once th
     await expect(guest.getByText(comment)).toHaveCount(0);
     await guest.getByRole('button', { name: 'Close feedback' }).click();
 
-    await posted(request, guestToken, `/api/v1/books/${bookId}/chapters/${chapter.id}/finish`, {});
+    await authorisedPost(
+      request,
+      guestToken,
+      `/api/v1/books/${bookId}/chapters/${chapter.id}/finish`,
+      {},
+    );
     await guest.reload();
     await feedbackMarker(guest, 1).click();
     await expect(guest.getByText(comment)).toBeVisible();

@@ -5,6 +5,7 @@ import type { APIRequestContext } from '@playwright/test';
 
 import { AUTOPLAY_FLAGS, CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium';
 import { expectAccessible } from './support/accessibility';
+import { authorisedGet, authorisedPost, putPlacesBack } from './support/demoWorld';
 import { expect, test } from './support/fixtures';
 import {
   heardEvents,
@@ -33,11 +34,11 @@ let demo: Demo;
 
 test.beforeEach(async ({ request }) => {
   const token = await serviceToken(request, READER);
-  const books = await authorised(request, token, '/api/v1/books');
+  const books = await authorisedGet(request, token, '/api/v1/books');
   const bookId = (books as { books: { id: number; title: string }[] }).books.find(
     (book) => book.title === DEMO_BOOK,
   )?.id as number;
-  const detail = (await authorised(request, token, `/api/v1/books/${bookId}`)) as {
+  const detail = (await authorisedGet(request, token, `/api/v1/books/${bookId}`)) as {
     chapters: { id: number }[];
   };
   demo = {
@@ -50,32 +51,15 @@ test.beforeEach(async ({ request }) => {
 
 // The reader's place and speed are the demo world's, which the other roads rely on.
 test.afterEach(async ({ request }) => {
-  const headers = { Authorization: `Bearer ${demo.token}` };
-  await request.post(`/api/v1/books/${demo.bookId}/listening`, {
-    data: { speed_percent: 100, chapter_id: demo.firstChapterId },
-    headers,
+  await authorisedPost(request, demo.token, `/api/v1/books/${demo.bookId}/listening`, {
+    speed_percent: 100,
+    chapter_id: demo.firstChapterId,
   });
-  const place = demo.placeBefore;
-  if (place === null) return;
-  const chapter = (await authorised(
-    request,
-    demo.token,
-    `/api/v1/books/${demo.bookId}/chapters/${place.chapter_id}`,
-  )) as { version_id: number };
-  await request.post(`/api/v1/books/${demo.bookId}/place`, {
-    data: { ...place, char_offset: place.char_offset ?? 0, version_id: chapter.version_id },
-    headers,
-  });
+  await putPlacesBack(request, demo.token, [{ bookId: demo.bookId, place: demo.placeBefore }]);
 });
 
-async function authorised(request: APIRequestContext, token: string, path: string) {
-  const answer = await request.get(path, { headers: { Authorization: `Bearer ${token}` } });
-  expect(answer.ok(), path).toBe(true);
-  return answer.json() as Promise<unknown>;
-}
-
 async function speedOf(request: APIRequestContext): Promise<number> {
-  const listening = (await authorised(
+  const listening = (await authorisedGet(
     request,
     demo.token,
     `/api/v1/books/${demo.bookId}/listening?chapter_id=${demo.firstChapterId}`,

@@ -7,6 +7,14 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { AUTOPLAY_FLAGS, CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium';
 import { plainText } from '../src/reading/textRuns';
 import { expectAccessible } from './support/accessibility';
+import {
+  authorisedGet,
+  expectChapterShown,
+  libraryRow,
+  placesInEveryBook,
+  putPlacesBack,
+  type BookPlaces,
+} from './support/demoWorld';
 import { expect, test } from './support/fixtures';
 import { placeOf, type Place } from './support/listening';
 import { DEMO_BOOK, READER, serviceToken, signInWithCode } from './support/signIn';
@@ -22,44 +30,22 @@ const PLACE_CHAPTER = 'Oil and Salt';
 const READING_LINE = 48;
 
 type ChapterText = { title: string; paragraphs: { key: string; kind: string; text: string }[] };
-type BookPlaces = { bookId: number; place: Place | null };
 
 let token: string;
 let placesBefore: BookPlaces[];
 
 test.beforeEach(async ({ request }) => {
   token = await serviceToken(request, READER);
-  const { books } = (await authorised(request, '/api/v1/books')) as {
-    books: { id: number; title: string }[];
-  };
-  placesBefore = await Promise.all(
-    books.map(async (book) => ({ bookId: book.id, place: await placeOf(request, token, book.id) })),
-  );
+  placesBefore = await placesInEveryBook(request, token);
 });
 
 // The reader's places are the demo world's, which the other roads rely on.
 test.afterEach(async ({ request }) => {
-  for (const { bookId, place } of placesBefore) {
-    if (place === null) continue;
-    const chapter = (await authorised(
-      request,
-      `/api/v1/books/${bookId}/chapters/${place.chapter_id}`,
-    )) as { version_id: number };
-    await request.post(`/api/v1/books/${bookId}/place`, {
-      data: { ...place, char_offset: place.char_offset ?? 0, version_id: chapter.version_id },
-      headers: { Authorization: `Bearer ${token}` },
-    });
-  }
+  await putPlacesBack(request, token, placesBefore);
 });
 
-async function authorised(request: APIRequestContext, path: string): Promise<unknown> {
-  const answer = await request.get(path, { headers: { Authorization: `Bearer ${token}` } });
-  expect(answer.ok(), path).toBe(true);
-  return answer.json();
-}
-
 async function bookIdOf(request: APIRequestContext, title: string): Promise<number> {
-  const { books } = (await authorised(request, '/api/v1/books')) as {
+  const { books } = (await authorisedGet(request, token, '/api/v1/books')) as {
     books: { id: number; title: string }[];
   };
   const book = books.find((candidate) => candidate.title === title);
@@ -72,7 +58,11 @@ async function chapterText(
   bookId: number,
   chapterId: number,
 ): Promise<ChapterText> {
-  const answer = (await authorised(request, `/api/v1/books/${bookId}/chapters/${chapterId}`)) as {
+  const answer = (await authorisedGet(
+    request,
+    token,
+    `/api/v1/books/${bookId}/chapters/${chapterId}`,
+  )) as {
     chapter: { title: string };
     paragraphs: ChapterText['paragraphs'];
   };
@@ -89,23 +79,9 @@ async function longBookPlace(
   return { bookId, place, chapter: await chapterText(request, bookId, place.chapter_id) };
 }
 
-/** The row of a book in the library: its Read and Listen buttons stand in it. */
-function libraryRow(page: Page, title: string): Locator {
-  return page
-    .getByRole('button', { name: new RegExp(`^${title}`) })
-    .locator('..')
-    .filter({ has: page.getByRole('button', { name: 'Read', exact: true }) });
-}
-
 /** The chapter's page, the region named by its title. */
 function chapterPage(page: Page, title: string): Locator {
   return page.getByRole('region', { name: title });
-}
-
-/** Waits until the reader shows the chapter, its title focused as the screen's. */
-async function expectChapterShown(page: Page, title: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeFocused();
-  await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
 }
 
 /**
