@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconGalleryScreen } from '@/core/IconGalleryScreen';
 import type { ScreenTable } from '@/core/routes';
 import { Shell } from '@/core/Shell';
+import { NotesScreen } from '@/feedback/notes/NotesScreen';
 import { RecordDevPage } from '@/feedback/RecordDevPage';
 import { AccountScreen } from '@/getting_in/account/AccountScreen';
 import { JoinScreen } from '@/getting_in/JoinScreen';
@@ -27,6 +28,7 @@ const SCREENS: ScreenTable = {
   Library: LibraryScreen,
   Book: BookScreen,
   Reader: ReaderScreen,
+  Notes: NotesScreen,
   Notifications: NotificationsScreen,
   Glossary: GlossaryScreen,
 };
