@@ -8,12 +8,12 @@
 // `npm run bench:listening`; BENCH_LISTENING_RUNS sets the number of starts (7 by default).
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { AUTOPLAY_FLAGS, CHROMIUM_FLAGS, chromiumPath } from '../../scripts/chromium';
-import { startStandInService, type StandInService } from '../../src/test-support/standInService';
-import { exportWeb } from '../startup/buildWeb';
 import { formatMs, spreadOf, table, type Spread } from '../startup/figures';
+import { runBench, withDevelopmentBuild } from '../support/benchRun';
+import { getJson, GIVE_UP_MS, readerToken, signInOnPage } from '../support/demoReader';
 
 type DemoBook = { bookId: number; chapterId: number; versionId: number; keys: string[] };
 
@@ -32,70 +32,48 @@ type BenchWindow = Window & {
   };
 };
 
-const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
-const OUTPUT_DIR = path.join(REPOSITORY_ROOT, '.test-output', 'bench-listening', 'app');
-const EXPO_CLI = path.join(REPOSITORY_ROOT, 'node_modules/.bin/expo');
-const READER = 'reader@vostrine.example';
 const VIEWPORT = { width: 412, height: 915 };
 /** Played at twice the speed, pitch kept, by the engine and the bare element alike. */
 const SPEED = 2;
 const GOAL_GAP_MS = 50;
 const ROUND_TRIPS = 9;
-/** Only a broken build takes this long: a slow machine is measured, never failed. */
-const GIVE_UP_MS = 300_000;
 const IN_PAGE_SOURCE = fs.readFileSync(path.join(__dirname, 'inPage.js'), 'utf8');
 const EVENT_LINE = /^(\w+) (\d+):(-?\d+):(\d+) · (\d+) ms$/;
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
-
-async function main(): Promise<void> {
+runBench(async () => {
   const runs = runsFromEnvironment();
-  console.log('Building the app with its development pages with expo export…');
-  await exportWeb(EXPO_CLI, {
-    projectDir: REPOSITORY_ROOT,
-    outputDir: OUTPUT_DIR,
-    env: { EXPO_PUBLIC_DEVELOPMENT_PAGES: '1' },
-  });
-  let service: StandInService | null = null;
-  let browser: Browser | null = null;
-  try {
-    service = await startStandInService({ reset: true, webDir: OUTPUT_DIR });
-    const token = await serviceToken(service);
+  await withDevelopmentBuild('listening', async (service) => {
+    const token = await readerToken(service);
     const book = await demoBook(service.url, token);
     // Every clip rendered before anything is measured: the stand-in renders each once.
     const clipUrls = clipUrlsOf(service.url, await chapterAudio(service.url, token, book));
-    browser = await chromium.launch({
+    const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...CHROMIUM_FLAGS, ...AUTOPLAY_FLAGS],
     });
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript({ content: IN_PAGE_SOURCE });
-    const page = await context.newPage();
-    await signIn(page, service);
+    try {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      await context.addInitScript({ content: IN_PAGE_SOURCE });
+      const page = await context.newPage();
+      await signInOnPage(page, service);
 
-    const roundTrips = await audioRoundTrips(page, token, book);
-    const firstStarts: number[] = [];
-    const bareFirstSounds: number[] = [];
-    // Each start in a freshly opened page, as the reader's first sound is: the page's audio
-    // output starts with it. The bare first sound is measured the same way, turn about.
-    for (let run = 0; run < runs; run += 1) {
-      firstStarts.push(await firstStart(page));
-      bareFirstSounds.push(await bareFirstSound(page, token, book));
+      const roundTrips = await audioRoundTrips(page, token, book);
+      const firstStarts: number[] = [];
+      const bareFirstSounds: number[] = [];
+      // Each start in a freshly opened page, as the reader's first sound is: the page's audio
+      // output starts with it. The bare first sound is measured the same way, turn about.
+      for (let run = 0; run < runs; run += 1) {
+        firstStarts.push(await firstStart(page));
+        bareFirstSounds.push(await bareFirstSound(page, token, book));
+      }
+      const chapterGaps = await gapsOverTheChapter(page);
+      const bare = await bareElement(page, clipUrls);
+      printFigures({ runs, roundTrips, firstStarts, bareFirstSounds, chapterGaps, bare });
+    } finally {
+      await browser.close();
     }
-    const chapterGaps = await gapsOverTheChapter(page);
-    const bare = await bareElement(page, clipUrls);
-    printFigures({ runs, roundTrips, firstStarts, bareFirstSounds, chapterGaps, bare });
-  } finally {
-    await browser?.close();
-    if (service !== null) {
-      await service.stop();
-      fs.rmSync(service.dataDir, { recursive: true, force: true });
-    }
-  }
-}
+  });
+});
 
 function runsFromEnvironment(): number {
   const runs = Number(process.env.BENCH_LISTENING_RUNS ?? 7);
@@ -104,29 +82,14 @@ function runsFromEnvironment(): number {
   return runs;
 }
 
-async function serviceToken(service: StandInService): Promise<string> {
-  const before = service.latestCode(READER);
-  await post(service.url, '/api/v1/sign-in/code', { email: READER });
-  const code = await until(() => {
-    const latest = service.latestCode(READER);
-    return latest !== before ? latest : null;
-  });
-  const answer = (await post(service.url, '/api/v1/sign-in', {
-    email: READER,
-    code,
-    device_name: 'Benchmark',
-  })) as { token: string };
-  return answer.token;
-}
-
 async function demoBook(base: string, token: string): Promise<DemoBook> {
-  const { books } = (await get(base, '/api/v1/books', token)) as { books: { id: number }[] };
+  const { books } = (await getJson(base, '/api/v1/books', token)) as { books: { id: number }[] };
   const bookId = books[0].id;
-  const detail = (await get(base, `/api/v1/books/${bookId}`, token)) as {
+  const detail = (await getJson(base, `/api/v1/books/${bookId}`, token)) as {
     chapters: { id: number }[];
   };
   const chapterId = detail.chapters[0].id;
-  const chapter = (await get(base, `/api/v1/books/${bookId}/chapters/${chapterId}`, token)) as {
+  const chapter = (await getJson(base, `/api/v1/books/${bookId}/chapters/${chapterId}`, token)) as {
     version_id: number;
     paragraphs: { key: string; kind: string }[];
   };
@@ -149,27 +112,13 @@ type AudioAnswer = { clips: { url: string }[] };
 async function chapterAudio(base: string, token: string, book: DemoBook): Promise<AudioAnswer[]> {
   const answers: AudioAnswer[] = [];
   for (const key of book.keys) {
-    answers.push((await get(base, audioPath(book, key), token)) as AudioAnswer);
+    answers.push((await getJson(base, audioPath(book, key), token)) as AudioAnswer);
   }
   return answers;
 }
 
 function clipUrlsOf(base: string, answers: AudioAnswer[]): string[] {
   return answers.flatMap(({ clips }) => clips.map(({ url }) => `${base}${url}`));
-}
-
-async function signIn(page: Page, service: StandInService): Promise<void> {
-  await page.goto(`${service.url}/`);
-  await page.getByLabel('Email', { exact: true }).fill(READER);
-  const before = service.latestCode(READER);
-  await page.getByRole('button', { name: 'Email me a sign-in code' }).click();
-  const code = await until(() => {
-    const latest = service.latestCode(READER);
-    return latest !== before ? latest : null;
-  });
-  await page.getByLabel('Code', { exact: true }).fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText('Library', { exact: true }).waitFor({ timeout: GIVE_UP_MS });
 }
 
 /** The round trip of a rendered paragraph's audio request, from the page, in ms. */
@@ -320,33 +269,4 @@ function printFigures(figures: {
   console.log(
     `\nFirst sound: ${firstMet ? 'goal met' : 'goal missed'}. Gaps: ${gapsMet ? 'goal met' : 'goal missed'}.`,
   );
-}
-
-async function get(base: string, requestPath: string, token: string): Promise<unknown> {
-  const answer = await fetch(`${base}${requestPath}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  if (!answer.ok) throw new Error(`GET ${requestPath} answered ${answer.status}.`);
-  return answer.json();
-}
-
-async function post(base: string, requestPath: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${base}${requestPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`POST ${requestPath} answered ${answer.status}.`);
-  return answer.json();
-}
-
-/** Asks again until the answer is there; only a broken run waits the bound out. */
-async function until<T>(answer: () => T | null | Promise<T | null>): Promise<T> {
-  const givesUpAt = Date.now() + GIVE_UP_MS;
-  for (;;) {
-    const found = await answer();
-    if (found !== null) return found;
-    if (Date.now() > givesUpAt) throw new Error('What the benchmark waited for never came.');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

@@ -9,20 +9,15 @@
 // page at each length (5 by default).
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type ConsoleMessage,
-  type Page,
-} from 'playwright-core';
+import { chromium, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, chromiumPath } from '../../scripts/chromium';
+import type { StandInService } from '../../src/test-support/standInService';
 import { LONG_BOOK_TITLE, LONG_CHAPTER_PARAGRAPHS } from '../../service/src/demoLongBook';
 import { textRuns, plainText } from '../../src/reading/textRuns';
-import { startStandInService, type StandInService } from '../../src/test-support/standInService';
-import { exportWeb } from '../startup/buildWeb';
 import { formatMs, spreadOf, table, type Spread } from '../startup/figures';
+import { runBench, withDevelopmentBuild } from '../support/benchRun';
+import { GIVE_UP_MS, readerToken, signInOnPage } from '../support/demoReader';
 
 type Paragraph = { key: string; kind: string; text: string };
 
@@ -60,10 +55,6 @@ type Scrolling = {
 /** The page with what `probe.js` adds to it. */
 type ProbedWindow = Window & { __readerScrollEndToEnd(stepPx: number): Promise<Scrolling> };
 
-const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
-const OUTPUT_DIR = path.join(REPOSITORY_ROOT, '.test-output', 'bench-reader', 'app');
-const EXPO_CLI = path.join(REPOSITORY_ROOT, 'node_modules/.bin/expo');
-const READER = 'reader@vostrine.example';
 /** The browser tests' phone-sized window. */
 const VIEWPORT = { width: 412, height: 915 };
 const PROBE_SOURCE = fs.readFileSync(path.join(__dirname, 'probe.js'), 'utf8');
@@ -77,8 +68,6 @@ const GOAL_LENGTH = 600;
 const GOAL_LONG_TASK_MS = 50;
 /** Marginal costs per paragraph within this factor of each other count as linear growth. */
 const LINEAR_WITHIN = 1.5;
-/** Only a broken build takes this long: a slow machine is measured, never failed. */
-const GIVE_UP_MS = 300_000;
 
 const SUBJECTS: Subject[] = [
   {
@@ -96,62 +85,34 @@ const SUBJECTS: Subject[] = [
 ];
 const BASELINE = SUBJECTS[2];
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
-
-async function main(): Promise<void> {
+runBench(async () => {
   const runs = runsFromEnvironment();
-  console.log('Building the app with its development pages with expo export…');
-  await exportWeb(EXPO_CLI, {
-    projectDir: REPOSITORY_ROOT,
-    outputDir: OUTPUT_DIR,
-    env: { EXPO_PUBLIC_DEVELOPMENT_PAGES: '1' },
-  });
-  let service: StandInService | null = null;
-  let browser: Browser | null = null;
-  try {
-    service = await startStandInService({ reset: true, webDir: OUTPUT_DIR });
+  await withDevelopmentBuild('reader', async (service) => {
     const api = await serviceApi(service);
     const { bookId, lengths } = await longChapters(api);
     // The page is measured, not the saving of every paragraph's clips for offline use that the
     // reader screen starts a few seconds after it opens a chapter.
     await api.post(`/api/v1/books/${bookId}/listening`, { offline_audio: 'off' });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await signIn(context, service);
-    const session: Session = { context, base: service.url, bookId };
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+    try {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const signingIn = await context.newPage();
+      await signInOnPage(signingIn, service);
+      await signingIn.close();
+      const session: Session = { context, base: service.url, bookId };
 
-    const openings = new Map<string, Opening[]>();
-    for (const length of lengths) {
-      await api.savePlace(bookId, length);
-      // One unmeasured opening of each first: the code and the chapter are then in the caches.
-      for (const subject of SUBJECTS) await open(session, subject, length);
-      for (let round = 0; round < runs; round += 1) {
-        const order = round % 2 === 0 ? SUBJECTS : [...SUBJECTS].reverse();
-        for (const subject of order) {
-          const opened = await open(session, subject, length);
-          const key = figureKey(subject, length);
-          openings.set(key, [...(openings.get(key) ?? []), opened]);
-        }
+      const openings = await openEveryLength(session, api, lengths, runs);
+      const longest = lengths[lengths.length - 1];
+      const scrolls = new Map<Subject, Scrolling>();
+      for (const subject of SUBJECTS) {
+        scrolls.set(subject, await scrollEndToEnd(session, subject, longest));
       }
-      progress(`Openings done at ${length.paragraphs} paragraphs`);
+      printFigures(runs, lengths, openings, scrolls);
+    } finally {
+      await browser.close();
     }
-    const longest = lengths[lengths.length - 1];
-    const scrolls = new Map<Subject, Scrolling>();
-    for (const subject of SUBJECTS) {
-      scrolls.set(subject, await scrollEndToEnd(session, subject, longest));
-    }
-    printFigures(runs, lengths, openings, scrolls);
-  } finally {
-    await browser?.close();
-    if (service !== null) {
-      await service.stop();
-      fs.rmSync(service.dataDir, { recursive: true, force: true });
-    }
-  }
-}
+  });
+});
 
 function runsFromEnvironment(): number {
   const setting = process.env.BENCH_READER_RUNS ?? '5';
@@ -162,6 +123,31 @@ function runsFromEnvironment(): number {
   return runs;
 }
 
+/** Each page opened `runs` times at each length, the pages taken in turn, by figure key. */
+async function openEveryLength(
+  session: Session,
+  api: ServiceApi,
+  lengths: readonly Length[],
+  runs: number,
+): Promise<Map<string, Opening[]>> {
+  const openings = new Map<string, Opening[]>();
+  for (const length of lengths) {
+    await api.savePlace(session.bookId, length);
+    // One unmeasured opening of each first: the code and the chapter are then in the caches.
+    for (const subject of SUBJECTS) await open(session, subject, length);
+    for (let round = 0; round < runs; round += 1) {
+      const order = round % 2 === 0 ? SUBJECTS : [...SUBJECTS].reverse();
+      for (const subject of order) {
+        const opened = await open(session, subject, length);
+        const key = figureKey(subject, length);
+        openings.set(key, [...(openings.get(key) ?? []), opened]);
+      }
+    }
+    progress(`Openings done at ${length.paragraphs} paragraphs`);
+  }
+  return openings;
+}
+
 type ServiceApi = {
   get(requestPath: string): Promise<unknown>;
   post(requestPath: string, body: unknown): Promise<unknown>;
@@ -169,7 +155,7 @@ type ServiceApi = {
 };
 
 async function serviceApi(service: StandInService): Promise<ServiceApi> {
-  const token = await serviceToken(service);
+  const token = await readerToken(service);
   const headers = { Authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const request = async (requestPath: string, body?: unknown) => {
     const answer = await fetch(`${service.url}${requestPath}`, {
@@ -193,18 +179,6 @@ async function serviceApi(service: StandInService): Promise<ServiceApi> {
       });
     },
   };
-}
-
-async function serviceToken(service: StandInService): Promise<string> {
-  const code = await newCode(service, () =>
-    post(service.url, '/api/v1/sign-in/code', { email: READER }),
-  );
-  const answer = (await post(service.url, '/api/v1/sign-in', {
-    email: READER,
-    code,
-    device_name: 'Benchmark',
-  })) as { token: string };
-  return answer.token;
 }
 
 /** The long book and its chapters of 60, 600 and 3,000 paragraphs, with a place in each. */
@@ -261,19 +235,6 @@ function findableFrom(chapter: Chapter, index: number): number {
 /** Halfway into the paragraph, in characters of its stored text. */
 function placeOffset(chapter: Chapter, index: number): number {
   return Math.floor(chapter.paragraphs[index].text.length / 2);
-}
-
-async function signIn(context: BrowserContext, service: StandInService): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(`${service.url}/`);
-  await page.getByLabel('Email', { exact: true }).fill(READER);
-  const code = await newCode(service, () =>
-    page.getByRole('button', { name: 'Email me a sign-in code' }).click(),
-  );
-  await page.getByLabel('Code', { exact: true }).fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText('Library', { exact: true }).waitFor({ timeout: GIVE_UP_MS });
-  await page.close();
 }
 
 /** Opens the chapter in a fresh page and waits for the probe's report of the page at the place. */
@@ -460,35 +421,4 @@ function formatSeconds(scrolled: Scrolling): string {
 
 function progress(line: string): void {
   if (process.stdout.isTTY) process.stdout.write(`\r${line}`.padEnd(60));
-}
-
-/** Waits for a sign-in code newer than the one before the action. */
-async function newCode(service: StandInService, action: () => Promise<unknown>): Promise<string> {
-  const before = service.latestCode(READER);
-  await action();
-  return until(() => {
-    const latest = service.latestCode(READER);
-    return latest !== before ? latest : null;
-  });
-}
-
-async function post(base: string, requestPath: string, body: unknown): Promise<unknown> {
-  const answer = await fetch(`${base}${requestPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`POST ${requestPath} answered ${answer.status}.`);
-  return answer.json();
-}
-
-/** Asks again until the answer is there; only a broken run waits the bound out. */
-async function until<T>(answer: () => T | null): Promise<T> {
-  const givesUpAt = Date.now() + GIVE_UP_MS;
-  for (;;) {
-    const found = answer();
-    if (found !== null) return found;
-    if (Date.now() > givesUpAt) throw new Error('What the benchmark waited for never came.');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
