@@ -9,9 +9,11 @@ import { paragraphsOf } from './testPage';
  * A page's list that has laid its paragraphs out one under the other, 200 high from 100; `moveAll`
  * moves them together, as a header growing above them does.
  */
-function listOf(
-  count: number,
-): ParagraphListHandle & { scrolls: number[]; moveAll(by: number): void } {
+function listOf(count: number): ParagraphListHandle & {
+  scrolls: number[];
+  moveAll(by: number): void;
+  resizeAll(height: number): void;
+} {
   let boxes: PageBox[] = Array.from({ length: count }, (_, index) => ({
     y: 100 + index * 200,
     height: 200,
@@ -21,6 +23,9 @@ function listOf(
     scrolls,
     moveAll(by) {
       boxes = boxes.map((box) => ({ ...box, y: box.y + by }));
+    },
+    resizeAll(height) {
+      boxes = boxes.map((box, index) => ({ y: 100 + index * height, height }));
     },
     scrollTo: (y) => scrolls.push(y),
     scrollToEnd: () => undefined,
@@ -127,5 +132,51 @@ describe('a page reopened at the reader’s place', () => {
     page.blocksMoved();
     jest.runOnlyPendingTimers();
     expect(list.scrolls).toEqual([900 - READING_LINE]);
+  });
+});
+
+describe('a page laid out anew in another reading type', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function readAt(offset: number) {
+    const page = createReaderPage({
+      atEnd: false,
+      sendPlace: async () => undefined,
+      reloadChapter: () => undefined,
+      onScrollParagraph: () => undefined,
+      playsChapter: () => false,
+    });
+    page.storeRecord(chapterPayload({ paragraphs: paragraphsOf(8) }));
+    const list = listOf(8);
+    page.attachList(list);
+    page.dragStarted();
+    page.scrolled({ offset, viewportHeight: 800, contentHeight: 1700 });
+    page.dragEnded();
+    return { page, list };
+  }
+
+  it('keeps the paragraph at the reading line, as far into it, once the new layout has come', () => {
+    // The reading line at 1000 + 48 stands 148 into p4 (900 to 1100): 0.74 of it.
+    const { page, list } = readAt(1000);
+    page.holdPlaceThroughRelayout();
+    // Bigger type: every paragraph is now 400 high, p4 from 1700.
+    list.resizeAll(400);
+    page.contentHeightChanged({ offset: 1000, viewportHeight: 800, contentHeight: 3300 });
+    jest.runOnlyPendingTimers();
+    expect(list.scrolls.at(-1)).toBe(1700 + 0.74 * 400 - READING_LINE);
+  });
+
+  it('lets the reader move on: a drag ends the hold', () => {
+    const { page, list } = readAt(1000);
+    page.holdPlaceThroughRelayout();
+    jest.runOnlyPendingTimers();
+    const before = list.scrolls.length;
+    page.dragStarted();
+    page.scrolled({ offset: 1200, viewportHeight: 800, contentHeight: 1700 });
+    list.resizeAll(400);
+    page.contentHeightChanged({ offset: 1200, viewportHeight: 800, contentHeight: 3300 });
+    jest.runOnlyPendingTimers();
+    expect(list.scrolls).toHaveLength(before);
   });
 });

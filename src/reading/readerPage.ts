@@ -52,6 +52,11 @@ export type ReaderPage = {
   viewportChanged(view: PageView): void;
   /** The paragraphs have moved together (the header above them changed height). */
   blocksMoved(): void;
+  /**
+   * The page is laid out anew (the reading type changed): it keeps the paragraph at the reading
+   * line, as far into it, once the new layout has come; the reader's own scrolling ends that.
+   */
+  holdPlaceThroughRelayout(): void;
   dragStarted(): void;
   dragEnded(): void;
   /** The reader takes hold of the page: by a drag, the thumb, or a scroll of their own. */
@@ -203,6 +208,15 @@ export function createReaderPage(deps: ReaderPageDeps): ReaderPage {
       if (stickToEnd) scroller.scrollForAppToEnd();
       // Something above the place grew or shrank (the recap came): the page keeps to the place.
       else if (anchored) standAtTargetSoon();
+    },
+    holdPlaceThroughRelayout() {
+      if (record === null || !positioned || stickToEnd) return;
+      const { index, fraction } = readingLinePlace();
+      const paragraph = record.paragraphs[index];
+      if (paragraph === undefined || scroller.box(index) === undefined) return;
+      target = { key: paragraph.key, fraction: Math.min(1, Math.max(0, fraction)) };
+      anchored = true;
+      standAtTargetSoon();
     },
     blocksMoved() {
       // The browser's own scroll anchoring may have moved the page by as much already; the page
