@@ -103,14 +103,20 @@ export function NoteCard({
               busy={saving.busy}
               disabled={turning.busy || removing.busy}
               onPress={() => void saving.run(() => onSaveNote(note))}
-              style={styles.saveNote}
+              style={[styles.action, styles.saveNote]}
             />
           ) : null}
         </>
       ) : null}
       <View style={styles.actions}>
         {place === null ? null : (
-          <Button label="Go there" icon="book" kind="secondary" onPress={onGo} />
+          <Button
+            label="Go there"
+            icon="book"
+            kind="secondary"
+            onPress={onGo}
+            style={styles.action}
+          />
         )}
         {place === null || !canComment ? null : (
           <Button
@@ -120,6 +126,7 @@ export function NoteCard({
             busy={turning.busy}
             disabled={saving.busy || removing.busy}
             onPress={() => void turning.run(() => onTurnIntoComment(note))}
+            style={styles.action}
           />
         )}
         <Button
@@ -128,6 +135,7 @@ export function NoteCard({
           busy={removing.busy}
           disabled={busyWithNote}
           onPress={() => void removing.run(onRemove)}
+          style={styles.action}
         />
       </View>
     </View>
@@ -155,4 +163,6 @@ const styles = StyleSheet.create({
   },
   saveNote: { alignSelf: 'flex-start' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // On a narrow screen at a large text size a label wraps inside its button.
+  action: { flexShrink: 1 },
 });
