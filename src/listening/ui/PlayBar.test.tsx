@@ -316,7 +316,9 @@ describe('the status row', () => {
     expect(screen.getByText('50% through the chapter')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Waiting for the audio')).toBeNull();
 
-    await press('Back to where you were');
+    // Its words are the common ones; its name says which place it goes back to.
+    expect(screen.getByText('Back to where you were')).toBeOnTheScreen();
+    await press('Back to where you were in this chapter');
     expect(undo).toHaveBeenCalledTimes(1);
     firstClips.release({ status: 200, json: threeClips('p2') });
   });
@@ -334,7 +336,9 @@ describe('the status row', () => {
 
   it('offers no way back without an undo', async () => {
     await showBar({ note: '50% through the chapter' });
-    expect(screen.queryByRole('button', { name: 'Back to where you were' })).toBeNull();
+    expect(
+      screen.queryByRole('button', { name: 'Back to where you were in this chapter' }),
+    ).toBeNull();
   });
 });
 

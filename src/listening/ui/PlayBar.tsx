@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -7,13 +7,15 @@ import {
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
-import { Button, Icon, type IconName } from '@/core/controls';
+import { Icon, type IconName } from '@/core/controls';
 import { moveFocusTo } from '@/core/controls/moveFocus';
 import { pressedLook } from '@/core/controls/pressedLook';
 import { usePalette } from '@/core/display';
-import { fonts, spacing, type Palette } from '@/core/theme';
+import { fonts, radius, spacing, type Palette } from '@/core/theme';
 import {
   jump,
   setFollowAlong,
@@ -26,6 +28,7 @@ import {
 import { Scrubber } from '@/reading/header/Scrubber';
 import type { CharacterPositions } from '@/reading/position/progress';
 
+import { CentredRow } from './CentredRow';
 import { PlayBarMenu, type PlayBarAction } from './PlayBarMenu';
 
 export type PlayBarProps = {
@@ -62,9 +65,14 @@ type TransportButtonProps = {
   isMain?: boolean;
   /** For a button that switches something on and off: whether it is on. */
   isOn?: boolean;
+  style?: StyleProp<ViewStyle>;
 };
 
+type UndoButtonProps = { onPress: () => void; palette: Palette };
+
 const WAITING_LABEL = 'Waiting for the audio';
+const UNDO_TEXT = 'Back to where you were';
+const UNDO_LABEL = `${UNDO_TEXT} in this chapter`;
 
 /**
  * The player's bar under the page: what the player says, the chapter's scrubber, and the
@@ -111,11 +119,18 @@ export function PlayBar({
   const showsStatus = text !== '' || undo !== null || waitsHere;
   const speed = speedLabel(speedPercent);
 
-  const openMenu = () => {
-    // Stands the menu on the bar wherever the screen put it; the bar's height serves until then.
+  // Stands the menu on the bar wherever the screen put it; the bar's height serves until then.
+  const standMenuOnBar = useCallback(() => {
     bar.current?.measureInWindow?.((_x, y) => setMenuBottom(Math.max(0, windowHeight - y)));
+  }, [windowHeight]);
+  const openMenu = () => {
+    standMenuOnBar();
     setMenuOpen(true);
   };
+  // A screen turned or resized under the open menu moves the bar, and the menu with it.
+  useEffect(() => {
+    if (menuOpen) standMenuOnBar();
+  }, [menuOpen, standMenuOnBar]);
   const closeMenu = () => {
     setMenuOpen(false);
     // Back to the button that opened it, unless what was chosen takes the focus elsewhere.
@@ -133,9 +148,11 @@ export function PlayBar({
   return (
     <View
       ref={bar}
-      onLayout={(event: LayoutChangeEvent) =>
-        setMenuBottom((bottom) => bottom || event.nativeEvent.layout.height)
-      }
+      onLayout={(event: LayoutChangeEvent) => {
+        const { height } = event.nativeEvent.layout;
+        setMenuBottom((bottom) => bottom || height);
+        if (menuOpen) standMenuOnBar();
+      }}
       style={[styles.bar, { backgroundColor: palette.background, borderColor: palette.border }]}
     >
       <View style={[styles.status, showsStatus && styles.statusShown]}>
@@ -154,9 +171,7 @@ export function PlayBar({
         >
           {text}
         </Text>
-        {undo !== null ? (
-          <Button kind="quiet" label="Back to where you were" onPress={undo} />
-        ) : null}
+        {undo !== null ? <UndoButton onPress={undo} palette={palette} /> : null}
       </View>
       <Scrubber
         fraction={fraction}
@@ -164,7 +179,7 @@ export function PlayBar({
         positions={positions}
         positionParagraph={positionParagraph}
       />
-      <View style={styles.controls}>
+      <CentredRow contentStyle={styles.controls}>
         <TransportButton
           icon="follow"
           label={
@@ -175,40 +190,39 @@ export function PlayBar({
           isOn={followAlong}
           onPress={() => setFollowAlong(!followAlong)}
           palette={palette}
+          style={styles.followCorner}
         />
-        <View style={styles.transport}>
-          <TransportButton
-            icon="skipBack"
-            label={`Back ${SKIP_BY_SECONDS} seconds`}
-            onPress={transport(() => skip(-SKIP_BY_SECONDS))}
-            palette={palette}
-          />
-          <TransportButton
-            icon="paragraphUp"
-            label="Previous paragraph"
-            onPress={transport(() => jump(-1))}
-            palette={palette}
-          />
-          <TransportButton
-            icon={isActive ? 'pause' : 'play'}
-            label={isActive ? 'Pause' : 'Listen'}
-            onPress={transport(togglePlay)}
-            palette={palette}
-            isMain
-          />
-          <TransportButton
-            icon="paragraphDown"
-            label="Next paragraph"
-            onPress={transport(() => jump(1))}
-            palette={palette}
-          />
-          <TransportButton
-            icon="skipForward"
-            label={`Forward ${SKIP_BY_SECONDS} seconds`}
-            onPress={transport(() => skip(SKIP_BY_SECONDS))}
-            palette={palette}
-          />
-        </View>
+        <TransportButton
+          icon="skipBack"
+          label={`Back ${SKIP_BY_SECONDS} seconds`}
+          onPress={transport(() => skip(-SKIP_BY_SECONDS))}
+          palette={palette}
+        />
+        <TransportButton
+          icon="paragraphUp"
+          label="Previous paragraph"
+          onPress={transport(() => jump(-1))}
+          palette={palette}
+        />
+        <TransportButton
+          icon={isActive ? 'pause' : 'play'}
+          label={isActive ? 'Pause' : 'Listen'}
+          onPress={transport(togglePlay)}
+          palette={palette}
+          isMain
+        />
+        <TransportButton
+          icon="paragraphDown"
+          label="Next paragraph"
+          onPress={transport(() => jump(1))}
+          palette={palette}
+        />
+        <TransportButton
+          icon="skipForward"
+          label={`Forward ${SKIP_BY_SECONDS} seconds`}
+          onPress={transport(() => skip(SKIP_BY_SECONDS))}
+          palette={palette}
+        />
         <View style={styles.menuCorner}>
           <Pressable
             ref={menuButton}
@@ -244,7 +258,7 @@ export function PlayBar({
             ) : null}
           </View>
         </View>
-      </View>
+      </CentredRow>
       <PlayBarMenu
         isOpen={menuOpen}
         bottom={menuBottom}
@@ -273,6 +287,7 @@ function TransportButton({
   palette,
   isMain = false,
   isOn,
+  style,
 }: TransportButtonProps) {
   const onOff =
     isOn === undefined ? {} : { accessibilityState: { selected: isOn }, 'aria-pressed': isOn };
@@ -286,6 +301,7 @@ function TransportButton({
         isMain ? [styles.mainButton, { backgroundColor: palette.accent }] : styles.button,
         isOn === true && { backgroundColor: palette.accentSoft },
         pressed && (isMain ? styles.mainPressed : pressedLook(palette)),
+        style,
       ]}
     >
       <Icon
@@ -293,6 +309,23 @@ function TransportButton({
         color={isMain ? palette.accentText : isOn === true ? palette.accent : palette.text}
         size={isMain ? 28 : 24}
       />
+    </Pressable>
+  );
+}
+
+/**
+ * The way back from a seek, shown as the common words but named for the chapter on screen: the
+ * page's note about another chapter offers a way back to where the reader was too.
+ */
+function UndoButton({ onPress, palette }: UndoButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={UNDO_LABEL}
+      onPress={onPress}
+      style={({ pressed }) => [styles.undo, pressed && pressedLook(palette)]}
+    >
+      <Text style={[styles.undoText, { color: palette.accent }]}>{UNDO_TEXT}</Text>
     </Pressable>
   );
 }
@@ -305,21 +338,47 @@ function moveFocusSoon(target: RefObject<View | null>): void {
   });
 }
 
-/** Each button is drawn 48 across; seven fit a phone 360 wide. */
+/**
+ * Each button is drawn 48 across, the large one 56: all seven stand in one row on a phone 360
+ * wide; where the screen is narrower for its text, the row scrolls sideways.
+ */
 const BUTTON = 48;
 const MAIN_BUTTON = 56;
 
 const styles = StyleSheet.create({
   bar: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: spacing.sm,
+    paddingHorizontal: spacing.xs,
     paddingBottom: spacing.xs,
   },
-  status: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  status: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.sm,
+    paddingHorizontal: spacing.xs,
+  },
   statusShown: { paddingTop: spacing.sm, minHeight: 32 },
-  statusText: { flex: 1, fontFamily: fonts.ui, fontSize: 14, lineHeight: 19 },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  transport: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  // The way back goes under the text once the two no longer fit side by side.
+  statusText: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    fontFamily: fonts.ui,
+    fontSize: 14,
+    lineHeight: 19,
+  },
+  undo: {
+    flexShrink: 1,
+    minHeight: BUTTON,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radius,
+  },
+  undoText: { fontFamily: fonts.uiMedium, fontSize: 16 },
+  // The transport stands in the middle, between the follow button and the menu.
+  controls: { justifyContent: 'center' },
+  followCorner: { marginRight: 'auto' },
   button: {
     width: BUTTON,
     height: BUTTON,
@@ -335,7 +394,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mainPressed: { opacity: 0.8 },
-  menuCorner: { position: 'relative' },
+  menuCorner: { position: 'relative', marginLeft: 'auto' },
   badges: {
     position: 'absolute',
     top: -2,
