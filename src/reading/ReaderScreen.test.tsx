@@ -1526,9 +1526,140 @@ describe('finishing while the player waits at the check-in', () => {
     await act(async () =>
       held.release({ status: 409, json: { error: 'This chapter is not shared yet.' } }),
     );
-    await settleUntil(() => screen.queryByText('This chapter is not shared yet.') !== null);
+    // In the check-in, and in the play bar as the player's word.
+    await settleUntil(() => screen.queryAllByText('This chapter is not shared yet.').length === 2);
     expect(screen.getByRole('button', { name: 'Skip to the next chapter' })).toBeEnabled();
     expect((navigation.getCurrentRoute()?.params as { chapterId?: number })?.chapterId).toBe(
+      CHAPTER_ID,
+    );
+  });
+});
+
+describe('the play bar', () => {
+  const EVEN = [200, 200, 200, 200, 200, 200];
+  const PLAYER = 'Player';
+
+  /** The play bar's region takes the height its rows come to. */
+  async function layOutPlayBar(height: number) {
+    await fireEvent(screen.getByLabelText(PLAYER), 'layout', {
+      nativeEvent: { layout: { x: 0, y: VIEWPORT, width: 360, height } },
+    });
+  }
+
+  function noticeBottom(): unknown {
+    return StyleSheet.flatten(screen.getByTestId('notice-area').props.style).bottom;
+  }
+
+  async function listenFromTheBar(record: ChapterPayload) {
+    answerAudioFor(record);
+    await act(() => initPlayer());
+    const queuesBefore = playerSpeech.callsOf('playQueue').length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Listen' }));
+    await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
+    await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
+    await settleUntil(() => usePlayer.getState().status === 'playing');
+  }
+
+  it('starts this chapter at the reading line, and opens the listening sheet and the screen’s entries from its menu', async () => {
+    const record = chapterOf();
+    await openChapter(record, { focusKey: 'p3' });
+    await layOutRecord(record, EVEN);
+    await settleUntil(() => requestsTo(MARKS_PATH).length === 1);
+
+    await listenFromTheBar(record);
+    expect(usePlayer.getState()).toMatchObject({ chapterId: CHAPTER_ID, paragraphIndex: 3 });
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'More listening options' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Bookmark this spot',
+      'The voice said a word wrong',
+      'Comment on this paragraph',
+      'Voice, speed (1x) and sleep timer',
+    ]);
+    await fireEvent.press(screen.getByRole('menuitem', { name: /Voice, speed/ }));
+    await settleUntil(() => screen.queryByRole('header', { name: 'Listening' }) !== null);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Close listening settings' })[0]);
+    expect(screen.queryByRole('header', { name: 'Listening' })).toBeNull();
+  });
+
+  it('offers no comment from its menu to a reader who may not comment', async () => {
+    server.answer('GET', MARKS_PATH, { status: 200, json: { can: { comment: false } } });
+    await openChapter(chapterOf());
+    await settleUntil(() => requestsTo(MARKS_PATH).length === 1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'More listening options' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Bookmark this spot',
+      'The voice said a word wrong',
+      'Voice, speed (1x) and sleep timer',
+    ]);
+  });
+
+  it('bookmarks the paragraph being read, its notice standing above the bar however tall it is', async () => {
+    const record = chapterOf();
+    server.answer('POST', `${BOOK_PATH}/bookmarks`, {
+      status: 200,
+      json: { id: 5, message: 'Bookmarked.' },
+    });
+    await openChapter(record, { focusKey: 'p3' });
+    await layOutRecord(record, EVEN);
+    await layOutPlayBar(180);
+    expect(noticeBottom()).toBe(180 + 16);
+    await listenFromTheBar(record);
+    await act(() => playParagraph(4));
+    await act(async () => playerSpeech.emit({ type: 'start', id: playerSpeech.currentId() ?? '' }));
+    await settleUntil(() => usePlayer.getState().paragraphIndex === 4);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'More listening options' }));
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Bookmark this spot' }));
+    await settleUntil(
+      () => screen.queryByText('Bookmarked. Add a note from your bookmarks list.') !== null,
+    );
+    const [sent] = requestsTo(`${BOOK_PATH}/bookmarks`).map((request) => JSON.parse(request.body));
+    expect(sent).toMatchObject({ chapter_id: CHAPTER_ID, paragraph_key: 'p4' });
+
+    // A status row that comes, or rows that wrap, raise the bar and the notice with it.
+    await layOutPlayBar(260);
+    expect(noticeBottom()).toBe(260 + 16);
+  });
+
+  it('tells its way back from a seek apart from the note’s way back to another chapter', async () => {
+    server.answer('GET', BOOK_PATH, {
+      status: 200,
+      json: {
+        ...bookPageRecord({
+          chapters: [
+            chapterRecord({ id: 30, title: 'Slack Tide', position: 1 }),
+            chapterRecord({ id: CHAPTER_ID, title: TITLE, position: 2 }),
+          ],
+        }),
+        place: { chapter_id: 30, paragraph_key: 'p7' },
+      },
+    });
+    const record = chapterOf({ chapter: { id: CHAPTER_ID, title: TITLE, position: 2 } });
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    await settleUntil(() => screen.queryByText('You were reading Ch 1, Slack Tide.') !== null);
+
+    await fireEvent(screen.getByLabelText('Position in this chapter'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'increment' },
+    });
+    expect(screen.getByText(/^\d+% through the chapter$/)).toBeOnTheScreen();
+    expect(lastScroll()).toEqual({ y: 100 + 200 - READING_LINE, animated: true });
+    // Both read the same, each named for where it leads.
+    expect(screen.getAllByText('Back to where you were')).toHaveLength(2);
+    const noteWayBack = screen.getAllByRole('button', { name: 'Back to where you were' });
+    expect(noteWayBack).toHaveLength(1);
+
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Back to where you were in this chapter' }),
+    );
+    expect(lastScroll()).toEqual({ y: 100 - READING_LINE, animated: true });
+    expect(screen.queryByText(/% through the chapter$/)).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Back to where you were/ })).toHaveLength(1);
+    expect(navigation.getCurrentRoute()?.name).toBe('Reader');
+    expect((navigation.getCurrentRoute()?.params as { chapterId?: number }).chapterId).toBe(
       CHAPTER_ID,
     );
   });

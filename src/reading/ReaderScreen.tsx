@@ -17,6 +17,8 @@ import {
   startChapter,
   usePlayer,
 } from '@/listening/player';
+import { ListeningSheet } from '@/listening/ui/ListeningSheet';
+import { PlayBar } from '@/listening/ui/PlayBar';
 import { ParagraphList, type ParagraphListHandle } from '@/reading/page/ParagraphList';
 import type { PageView } from '@/reading/position/readingLine';
 
@@ -36,6 +38,7 @@ import { ParagraphBlock } from './paragraphs/ParagraphBlock';
 import { ParagraphDialogs } from './paragraphs/ParagraphDialogs';
 import { paragraphGap } from './paragraphs/paragraphLayout';
 import { marksByParagraph } from './paragraphs/paragraphMarks';
+import { playBarEntries } from './paragraphs/playBarEntries';
 import { BEFORE_FIRST_PARAGRAPH, shownChanges } from './paragraphs/shownChanges';
 import { TitleFeedback } from './paragraphs/TitleFeedback';
 import { useChangesSeen } from './paragraphs/useChangesSeen';
@@ -49,6 +52,7 @@ import { useFollowAlong } from './useFollowAlong';
 import { useKeepAwake } from './useKeepAwake';
 import { useNotice } from './useNotice';
 import { useOfflineSave } from './useOfflineSave';
+import { usePlayBarControls } from './usePlayBarControls';
 import { useReaderPlayer } from './useReaderPlayer';
 import { useReaderPosition } from './useReaderPosition';
 import { useReaderRecords } from './useReaderRecords';
@@ -213,6 +217,11 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
     }
   });
   const neighbours = useMemo(() => chapterNeighbours(record, book), [record, book]);
+  const controls = usePlayBarControls({ bookId, bookTitle, stored, position });
+  const [listeningOpen, setListeningOpen] = useState(false);
+  const menuButton = useRef<View>(null);
+  // What floats over the page stands clear of the play bar, however tall its rows make it.
+  const [playBarHeight, setPlayBarHeight] = useState(0);
   const pickFromContents = (targetId: number) => {
     if (targetId === chapterId) setContentsOpen(false);
     else goToChapter(targetId);
@@ -424,21 +433,50 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
             {thumbShown ? (
               <ScrollThumb control={thumb} percent={position.progress.fraction * 100} />
             ) : null}
-            <View aria-live="polite" pointerEvents="none" style={styles.noticeArea}>
-              {notice.text === null ? null : (
-                <Text
-                  style={[
-                    styles.notice,
-                    { color: palette.background, backgroundColor: palette.text },
-                  ]}
-                >
-                  {notice.text}
-                </Text>
-              )}
-            </View>
           </View>
         )}
       </View>
+      {record === null ? null : (
+        <View
+          role="region"
+          aria-label="Player"
+          onLayout={(event) => setPlayBarHeight(event.nativeEvent.layout.height)}
+        >
+          <PlayBar
+            isThisChapter={position.playsThisChapter}
+            onStart={controls.start}
+            onOpenSettings={() => setListeningOpen(true)}
+            fraction={position.progress.fraction}
+            onSeek={controls.seek}
+            positions={position.positions}
+            positionParagraph={position.positionParagraph}
+            note={controls.seekNote}
+            undo={controls.undoParagraph === null ? null : controls.undo}
+            moreActions={playBarEntries(actions, position.positionParagraph, can?.comment === true)}
+            menuButtonRef={menuButton}
+          />
+        </View>
+      )}
+      <View
+        aria-live="polite"
+        pointerEvents="none"
+        style={[styles.noticeArea, { bottom: playBarHeight + spacing.lg }]}
+        testID="notice-area"
+      >
+        {notice.text === null ? null : (
+          <Text
+            style={[styles.notice, { color: palette.background, backgroundColor: palette.text }]}
+          >
+            {notice.text}
+          </Text>
+        )}
+      </View>
+      <ListeningSheet
+        visible={listeningOpen}
+        onClose={() => setListeningOpen(false)}
+        canComment={can?.comment === true}
+        opener={menuButton}
+      />
       <FeedbackSheet
         visible={feedback.target !== null}
         bookId={bookId}
@@ -586,7 +624,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: spacing.lg,
     right: spacing.lg,
-    bottom: spacing.lg,
     alignItems: 'center',
   },
   notice: {
