@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { usePalette } from '@/core/display';
+import { radius, spacing } from '@/core/theme';
+
+export type FloatingCardProps = {
+  /** The height of the play bar beneath. */
+  bottomOffset: number;
+  /** A dark card whatever the theme, for a sentence that must stand out from the page. */
+  dark?: boolean;
+  children: ReactNode;
+};
+
+/** The cards stand this far above the play bar, clear of the comment button. */
+export const CARD_ABOVE_BAR = 76;
+/** The dark card's colours, the same in every theme. */
+export const DARK_CARD = { background: '#202124', text: '#ffffff', border: '#5f6368' };
+
+/** A card over the page above the comment button, read out politely as it changes. */
+export function FloatingCard({ bottomOffset, dark = false, children }: FloatingCardProps) {
+  const palette = usePalette();
+  return (
+    <View
+      aria-live="polite"
+      style={[
+        styles.card,
+        { bottom: bottomOffset + CARD_ABOVE_BAR },
+        dark
+          ? { backgroundColor: DARK_CARD.background, borderColor: DARK_CARD.border }
+          : { backgroundColor: palette.surfaceRaised, borderColor: palette.border },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    position: 'absolute',
+    left: spacing.md,
+    right: spacing.md,
+    maxWidth: 560,
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderRadius: radius * 2,
+    padding: spacing.md,
+    gap: spacing.sm,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
