@@ -164,6 +164,7 @@ export function useSpokenComment(inputs: SpokenCommentInputs): SpokenComment {
   const finishTimer = useTimer();
   const cardTimer = useTimer();
   const fade: IdleFade = useIdleFade(() => {
+    if (mode.ref.current !== 'typing') return;
     if (typedText.ref.current.trim() === '') cancelTypedComment();
     else void saveTypedComment();
   });
