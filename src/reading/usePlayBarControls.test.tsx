@@ -115,7 +115,6 @@ function PlayBarHarness({ record }: HarnessProps) {
   );
   const actions: [string, () => void][] = [
     ['Start', controls.start],
-    ['Play', controls.play],
     ['Seek to 50%', () => controls.seek(0.5)],
     ['Undo', controls.undo],
   ];
@@ -140,6 +139,7 @@ function PlayBarHarness({ record }: HarnessProps) {
       <Text>{controls.seekNote ?? 'No seek'}</Text>
       <Text>{`Undo to ${controls.undoParagraph ?? 'nothing'}`}</Text>
       <Text>{`At ${position.positionParagraph}`}</Text>
+      <Text>{position.playsThisChapter ? 'Plays this chapter' : 'Holds no part of it'}</Text>
     </>
   );
 }
@@ -201,9 +201,11 @@ describe('starting', () => {
     answerAudio(newer);
     await showPage(newer);
     await scrollPageTo(1100);
+    // So the play bar's buttons start this chapter rather than play on.
+    expect(screen.getByText('Holds no part of it')).toBeOnTheScreen();
     const queuesBefore = playerSpeech.callsOf('playQueue').length;
 
-    await press('Play');
+    await press('Start');
     await settleUntil(() => playerSpeech.callsOf('playQueue').length > queuesBefore);
     expect(currentChapterText()?.version_id).toBe(2);
     expect(usePlayer.getState().paragraphIndex).toBe(5);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { moveToParagraph, play, playParagraph, startChapter, usePlayer } from '@/listening/player';
+import { moveToParagraph, playParagraph, startChapter, usePlayer } from '@/listening/player';
 import { listeningStartFraction } from '@/reading/position/listeningStart';
 import { seekParagraph } from '@/reading/position/progress';
 
@@ -10,11 +10,6 @@ import type { StoredChapter } from './useReaderRecords';
 export type PlayBarControls = {
   /** Listens from the paragraph at the reading line, in the chapter as the screen shows it. */
   start(): void;
-  /**
-   * Plays on where the player stands (a seek while paused moves it); when the player holds no
-   * part of this chapter as shown, listening starts at the reading line.
-   */
-  play(): void;
   /** Moves to a share of the chapter's text, from 0 to 1. */
   seek(fraction: number): void;
   /** Goes back to where the reader was before the last seek. */
@@ -86,13 +81,6 @@ export function usePlayBarControls({
 
   return {
     start,
-    play() {
-      if (!playsThisChapter) {
-        start();
-        return;
-      }
-      void play();
-    },
     seek(fraction) {
       if (position.positions === null) return;
       const index = seekParagraph(fraction, position.positions);
