@@ -8,8 +8,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AccessibilityInfo, AppState, type AppStateStatus, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { useDisplay } from '@/core/display';
 import { apiGetSaved, clearOfflineCopies, useOffline } from '@/core/offline';
-import { THEME_SWATCHES } from '@/core/theme';
+import { DEFAULT_DISPLAY, THEME_SWATCHES } from '@/core/theme';
 import type { RootStackParamList, RouteName } from '@/core/routes';
 import { forgetUnsentPlaces } from '@/core/unsentPlaces';
 import {
@@ -1662,5 +1663,68 @@ describe('the play bar', () => {
     expect((navigation.getCurrentRoute()?.params as { chapterId?: number }).chapterId).toBe(
       CHAPTER_ID,
     );
+  });
+});
+
+describe('the text settings and the comment button', () => {
+  const EVEN = [200, 200, 200, 200, 200, 200];
+
+  /** The outline of the block that draws the text. */
+  function outlineOf(text: string): unknown {
+    let at: TestInstance | null = screen.getByText(text);
+    while (at !== null) {
+      const style = StyleSheet.flatten(at.props.style) as { borderStyle?: string } | undefined;
+      if (style?.borderStyle !== undefined) return style.borderStyle;
+      at = at.parent;
+    }
+    return undefined;
+  }
+
+  it('opens the display sheet, and keeps the reader at their paragraph through a bigger size', async () => {
+    server.answer('POST', '/api/v1/display', {
+      status: 200,
+      json: { prefs: { ...DEFAULT_DISPLAY, text_size: 4 }, pace_cpm: 1100 },
+    });
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    // The reading line at 548 stands 48 into p2 (500 to 700): 0.24 of it.
+    await dragPageTo(500);
+    await advance(500);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Text settings' }));
+    expect(screen.getByRole('header', { name: 'Text' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Bigger text' }));
+    expect(useDisplay.getState().prefs.text_size).toBe(4);
+
+    // The bigger type lays every paragraph out at twice the height.
+    await layOutRecord(
+      record,
+      EVEN.map((height) => height * 2),
+    );
+    expect(lastScroll()).toEqual({ y: 100 + 800 + 0.24 * 400 - READING_LINE, animated: false });
+  });
+
+  it('types a comment on the last paragraph on screen, which it brings up and outlines', async () => {
+    const record = chapterOf();
+    await openChapter(record);
+    await layOutRecord(record, EVEN);
+    await settleUntil(() => screen.queryByRole('button', { name: 'Comment' }) !== null);
+
+    await fireEvent(screen.getByRole('button', { name: 'Comment' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    await settleUntil(() => screen.queryByLabelText('Your comment') !== null);
+    // p3 (700 to 900) shows at the foot of the 800 high page; it comes up to stand 22% down.
+    expect(lastScroll()).toEqual({ y: 700 - 0.22 * VIEWPORT, animated: true });
+    expect(outlineOf(record.paragraphs[3].text)).toBe('dashed');
+    expect(outlineOf(record.paragraphs[2].text)).toBe('solid');
+  });
+
+  it('is not there for a reader who may not comment', async () => {
+    server.answer('GET', MARKS_PATH, { status: 200, json: { can: { comment: false } } });
+    await openChapter(chapterOf());
+    await settleUntil(() => requestsTo(MARKS_PATH).length === 1);
+    expect(screen.queryByRole('button', { name: 'Comment' })).toBeNull();
   });
 });

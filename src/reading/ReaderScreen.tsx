@@ -1,5 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Button, browserAttributes, IconButton, Loading, Problem, TopBar } from '@/core/controls';
@@ -10,6 +18,8 @@ import { useOffline } from '@/core/offline';
 import type { RootStackParamList } from '@/core/routes';
 import { fonts, radius, readingType, spacing, type Palette, type ReadingType } from '@/core/theme';
 import { FeedbackSheet } from '@/feedback/FeedbackSheet';
+import { SpokenComment } from '@/feedback/spoken/SpokenComment';
+import { useCommentPlayer } from '@/feedback/spoken/useCommentPlayer';
 import {
   noteActivityForSleepMark,
   pause,
@@ -19,6 +29,7 @@ import {
 } from '@/listening/player';
 import { ListeningSheet } from '@/listening/ui/ListeningSheet';
 import { PlayBar } from '@/listening/ui/PlayBar';
+import { DisplaySheet } from '@/reading/display/DisplaySheet';
 import { ParagraphList, type ParagraphListHandle } from '@/reading/page/ParagraphList';
 import type { PageView } from '@/reading/position/readingLine';
 
@@ -101,6 +112,8 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
   const palette = usePalette();
   const prefs = useDisplay((state) => state.prefs);
   const type = useMemo(() => readingType(prefs), [prefs]);
+  const [displayOpen, setDisplayOpen] = useState(false);
+  const textSettingsOpener = useRef<View>(null);
   const { width } = useWindowDimensions();
   const showingSavedCopy = useOffline((state) => state.showingSavedCopy);
   const routeExists = useRouteExists();
@@ -120,6 +133,13 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
     reloadChapter: records.reloadChapter,
   });
   const { page } = position;
+  const shownType = useRef(type);
+  // Another type lays every paragraph out anew: the reader stays at the paragraph they were on.
+  useLayoutEffect(() => {
+    if (shownType.current === type) return;
+    shownType.current = type;
+    page.holdPlaceThroughRelayout();
+  }, [page, type]);
   const [thumbShown, setThumbShown] = useState(false);
   const [thumb] = useState(() => createThumbControl(page, setThumbShown));
   useEffect(() => thumb.dispose, [thumb]);
@@ -222,6 +242,15 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
   const menuButton = useRef<View>(null);
   // What floats over the page stands clear of the play bar, however tall its rows make it.
   const [playBarHeight, setPlayBarHeight] = useState(0);
+  const commentPlayer = useCommentPlayer(bookId, chapterId);
+  const [spokenTarget, setSpokenTarget] = useState<number | null>(null);
+  const aimSpokenComment = useCallback(
+    (index: number | null) => {
+      setSpokenTarget(index);
+      if (index !== null) page.aimAt(index);
+    },
+    [page],
+  );
   const pickFromContents = (targetId: number) => {
     if (targetId === chapterId) setContentsOpen(false);
     else goToChapter(targetId);
@@ -262,7 +291,7 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
           feedbackCount={byParagraph.feedbackCountOf(key)}
           isChanged={changes.isChanged(key)}
           isPlayerParagraph={index === playerIndex}
-          isSpokenTarget={false}
+          isSpokenTarget={index === spokenTarget}
           cuts={changes.cutsAfter(key)}
           actionsOpen={index === tappedIndex}
           can={can}
@@ -270,7 +299,18 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
         />
       );
     },
-    [record, changes, type, palette, byParagraph, playerIndex, tappedIndex, can, handlers],
+    [
+      record,
+      changes,
+      type,
+      palette,
+      byParagraph,
+      playerIndex,
+      spokenTarget,
+      tappedIndex,
+      can,
+      handlers,
+    ],
   );
   const estimateHeight = useCallback(
     (index: number) => {
@@ -302,6 +342,12 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
                   onPress={() => navigation.navigate('Notes', { bookId, bookTitle })}
                 />
               ) : null}
+              <IconButton
+                icon="textSize"
+                label="Text settings"
+                onPress={() => setDisplayOpen(true)}
+                ref={textSettingsOpener}
+              />
               <IconButton
                 icon="list"
                 label="Contents"
@@ -457,6 +503,18 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
           />
         </View>
       )}
+      {record !== null && can?.comment === true ? (
+        <SpokenComment
+          bookId={bookId}
+          chapterId={record.chapter.id}
+          paragraphs={record.paragraphs}
+          bottomOffset={playBarHeight}
+          restingIndex={page.lastParagraphOnScreen}
+          onTarget={aimSpokenComment}
+          onSaved={records.reloadMarks}
+          player={commentPlayer}
+        />
+      ) : null}
       <View
         aria-live="polite"
         pointerEvents="none"
@@ -471,6 +529,11 @@ export function ReaderScreen({ navigation, route }: ReaderScreenProps) {
           </Text>
         )}
       </View>
+      <DisplaySheet
+        visible={displayOpen}
+        onClose={() => setDisplayOpen(false)}
+        opener={textSettingsOpener}
+      />
       <ListeningSheet
         visible={listeningOpen}
         onClose={() => setListeningOpen(false)}
