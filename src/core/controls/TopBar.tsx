@@ -55,9 +55,12 @@ export function TopBar({ title, onBack, actions, titleRef }: TopBarProps) {
 
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  // Actions that do not fit beside the back button (large text on a narrow phone) go under the
+  // title, at the end of their own line.
   row: {
     minHeight: 56,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: spacing.xs,
   },
@@ -68,5 +71,5 @@ const styles = StyleSheet.create({
     fontSize: 18,
     paddingRight: spacing.sm,
   },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
 });
