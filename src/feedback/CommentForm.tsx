@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/core/controls';
+import { Button, SwitchRow } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { spacing } from '@/core/theme';
 
 import { CommentInput } from './CommentInput';
 import { commentStyles, withinCommentLimit } from './commentText';
 import type { CommentPermissions } from './feedbackRecords';
-import { SwitchRow } from './SwitchRow';
 import { useStillShown } from './useStillShown';
 import { visibilityNote } from './visibilityNote';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { browserAttributes, Button, IconButton } from '@/core/controls';
+import { browserAttributes, Button, IconButton, SwitchRow } from '@/core/controls';
 import { usePalette } from '@/core/display';
 import { fonts, spacing } from '@/core/theme';
 import { VoiceRecorder, type VoiceRecorderModule } from '@/native/VoiceRecorder';
@@ -9,7 +9,6 @@ import { VoiceRecorder, type VoiceRecorderModule } from '@/native/VoiceRecorder'
 import { audioFilePicker } from './audioFilePicker';
 import { commentStyles } from './commentText';
 import { askForMicrophone } from './microphonePermission';
-import { SwitchRow } from './SwitchRow';
 
 /** A voice note to send: recorded here, or chosen from the phone's files. */
 export type Recording = {

@@ -10,6 +10,8 @@ export { Loading } from './Loading';
 export { Problem, type ProblemProps } from './Problem';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
+export { SheetHeading, type SheetHeadingProps } from './SheetHeading';
+export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export { Sheet, type SheetKind, type SheetProps } from './Sheet';
 export { TopBar, type TopBarProps } from './TopBar';
 export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';

@@ -1,12 +1,19 @@
 import { useEffect, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Chip, ChipRow, Field, Icon, Sheet } from '@/core/controls';
-import { browserAttributes } from '@/core/controls/browserAttributes';
+import {
+  Button,
+  Chip,
+  ChipRow,
+  Field,
+  Icon,
+  Sheet,
+  SheetHeading,
+  SwitchRow,
+} from '@/core/controls';
 import { radioChoice } from '@/core/controls/radioChoice';
 import { useDisplay, usePalette } from '@/core/display';
 import { fonts, spacing, type Palette } from '@/core/theme';
-import { SwitchRow } from '@/feedback/SwitchRow';
 import {
   extendSleepTimer,
   playSample,
@@ -86,10 +93,10 @@ export function ListeningSheet({
       closeLabel="Close listening settings"
       opener={opener}
     >
-      <Heading palette={palette}>Voice</Heading>
+      <SheetHeading>Voice</SheetHeading>
       <VoiceSection listening={listening} palette={palette} />
 
-      <Heading palette={palette}>{`Speed ${speed}`}</Heading>
+      <SheetHeading>{`Speed ${speed}`}</SheetHeading>
       <View style={styles.speedRow}>
         <Button
           kind="secondary"
@@ -119,7 +126,7 @@ export function ListeningSheet({
       </ChipRow>
       <SpeedButtons minimum={limits.min} maximum={limits.max} />
 
-      <Heading palette={palette}>Sleep timer</Heading>
+      <SheetHeading>Sleep timer</SheetHeading>
       <ChipRow label="Sleep timer">
         {SLEEP_CHOICES.map((choice) => (
           <Chip
@@ -272,18 +279,6 @@ function SpeedButtons({ minimum, maximum }: { minimum: number; maximum: number }
   );
 }
 
-function Heading({ children, palette }: { children: string; palette: Palette }) {
-  return (
-    <Text
-      accessibilityRole="header"
-      {...browserAttributes({ 'aria-level': 3 })}
-      style={[styles.heading, { color: palette.text }]}
-    >
-      {children}
-    </Text>
-  );
-}
-
 /**
  * When the sleep timer stops listening, and for a timed choice the offer of five minutes more;
  * the minutes left are counted again every little while.
@@ -317,7 +312,6 @@ function SleepTimeLeft({
 }
 
 const styles = StyleSheet.create({
-  heading: { fontFamily: fonts.uiMedium, fontSize: 16, marginTop: spacing.sm },
   text: { fontFamily: fonts.ui, fontSize: 15, lineHeight: 21 },
   help: { fontFamily: fonts.ui, fontSize: 14, lineHeight: 20 },
   speedRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },

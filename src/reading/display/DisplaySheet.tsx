@@ -1,10 +1,9 @@
 import type { RefObject } from 'react';
 import { StyleSheet, Text, type View } from 'react-native';
 
-import { Sheet } from '@/core/controls';
-import { browserAttributes } from '@/core/controls/browserAttributes';
+import { Sheet, SheetHeading } from '@/core/controls';
 import { useDisplay, usePalette } from '@/core/display';
-import { fonts, spacing, type Palette } from '@/core/theme';
+import { fonts } from '@/core/theme';
 
 import {
   FONT_CHOICES,
@@ -38,14 +37,14 @@ export function DisplaySheet({ visible, onClose, opener }: DisplaySheetProps) {
 
   return (
     <Sheet title="Text" isOpen={visible} onClose={onClose} opener={opener}>
-      <Heading palette={palette}>Theme</Heading>
+      <SheetHeading>Theme</SheetHeading>
       <ThemeSwatches
         chosen={shownChoice(prefs.theme, THEME_CHOICES, 'light')}
         onChoose={(theme) => choose({ theme })}
         palette={palette}
       />
 
-      <Heading palette={palette}>Font</Heading>
+      <SheetHeading>Font</SheetHeading>
       <SegmentedChoice
         label="Font"
         choices={FONT_CHOICES}
@@ -53,14 +52,14 @@ export function DisplaySheet({ visible, onClose, opener }: DisplaySheetProps) {
         onChoose={(font) => choose({ font })}
       />
 
-      <Heading palette={palette}>Size</Heading>
+      <SheetHeading>Size</SheetHeading>
       <TextSizeStepper
         size={shownTextSize(prefs.text_size)}
         onChoose={(size) => choose({ text_size: size })}
         palette={palette}
       />
 
-      <Heading palette={palette}>Line spacing</Heading>
+      <SheetHeading>Line spacing</SheetHeading>
       <SegmentedChoice
         label="Line spacing"
         choices={LINE_SPACING_CHOICES}
@@ -68,7 +67,7 @@ export function DisplaySheet({ visible, onClose, opener }: DisplaySheetProps) {
         onChoose={(lineSpacing) => choose({ line_spacing: lineSpacing })}
       />
 
-      <Heading palette={palette}>Margins</Heading>
+      <SheetHeading>Margins</SheetHeading>
       <SegmentedChoice
         label="Margins"
         choices={MARGIN_CHOICES}
@@ -87,19 +86,6 @@ export function DisplaySheet({ visible, onClose, opener }: DisplaySheetProps) {
   );
 }
 
-function Heading({ children, palette }: { children: string; palette: Palette }) {
-  return (
-    <Text
-      accessibilityRole="header"
-      {...browserAttributes({ 'aria-level': 3 })}
-      style={[styles.heading, { color: palette.text }]}
-    >
-      {children}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
-  heading: { fontFamily: fonts.uiMedium, fontSize: 16, marginTop: spacing.sm },
   failure: { fontFamily: fonts.ui, fontSize: 15, lineHeight: 21 },
 });

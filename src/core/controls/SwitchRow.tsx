@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { browserAttributes } from '@/core/controls';
+import { browserAttributes } from './browserAttributes';
 import { usePalette } from '@/core/display';
 import { fonts, spacing } from '@/core/theme';
 
