@@ -14,7 +14,13 @@ import {
 import { plainText } from '../src/reading/textRuns';
 import { expectAccessible } from './support/accessibility';
 import { demoLinks } from './support/demoLinks';
-import { authorisedGet, authorisedPost } from './support/demoWorld';
+import {
+  authorisedGet,
+  authorisedPost,
+  bookIdOf,
+  chapterAt,
+  type Chapter,
+} from './support/demoWorld';
 import { expect, test } from './support/fixtures';
 import { placeOf, type Place } from './support/listening';
 import { standInUrl } from './support/service';
@@ -27,8 +33,6 @@ test.use({
   },
 });
 
-type Paragraph = { key: string; kind: string; text: string };
-type Chapter = { id: number; title: string; versionId: number; paragraphs: Paragraph[] };
 /** What the demo reader has left on the chapter, by id. */
 type LeftMarks = {
   bookmarks: number[];
@@ -57,13 +61,8 @@ let marksBefore: LeftMarks;
 
 test.beforeEach(async ({ request }) => {
   token = await serviceToken(request, READER);
-  const { books } = (await authorisedGet(request, token, '/api/v1/books')) as {
-    books: { id: number; title: string }[];
-  };
-  const book = books.find((candidate) => candidate.title === DEMO_BOOK);
-  if (book === undefined) throw new Error('The demo reader has no demo book.');
-  bookId = book.id;
-  chapter = await chapterOf(request, CHAPTER_POSITION);
+  bookId = await bookIdOf(request, token, DEMO_BOOK);
+  chapter = await chapterAt(request, token, bookId, CHAPTER_POSITION);
   placeBefore = await placeOf(request, token, bookId);
   marksBefore = await marksLeft(request);
 });
@@ -89,25 +88,6 @@ test.afterEach(async ({ request }) => {
     });
   }
 });
-
-async function chapterOf(request: APIRequestContext, position: number): Promise<Chapter> {
-  const detail = (await authorisedGet(request, token, `/api/v1/books/${bookId}`)) as {
-    chapters: { id: number; position: number }[];
-  };
-  const summary = detail.chapters.find((candidate) => candidate.position === position);
-  if (summary === undefined) throw new Error(`The demo book has no chapter ${position}.`);
-  const record = (await authorisedGet(
-    request,
-    token,
-    `/api/v1/books/${bookId}/chapters/${summary.id}`,
-  )) as { chapter: { title: string }; version_id: number; paragraphs: Paragraph[] };
-  return {
-    id: summary.id,
-    title: record.chapter.title,
-    versionId: record.version_id,
-    paragraphs: record.paragraphs,
-  };
-}
 
 /** Everything the demo reader has left on the chapter: marks, comments and voice notes. */
 async function marksLeft(request: APIRequestContext): Promise<LeftMarks> {

@@ -8,6 +8,10 @@ import { plainText } from '../src/reading/textRuns';
 import { expectAccessible } from './support/accessibility';
 import {
   authorisedGet,
+  bookIdOf,
+  chapterAt,
+  type Chapter,
+  type Paragraph,
   expectChapterShown,
   libraryRow,
   placesInEveryBook,
@@ -17,8 +21,6 @@ import {
 import { expect, test } from './support/fixtures';
 import { READER, serviceToken, signInWithCode } from './support/signIn';
 
-type Paragraph = { key: string; kind: string; text: string };
-type Chapter = { id: number; title: string; versionId: number; paragraphs: Paragraph[] };
 type NoteItem = { type: string; id: number; note: string | null };
 
 /** A book long enough for a paragraph deep in its first chapter to stand far below its title. */
@@ -38,8 +40,8 @@ let made: { bookmark: number; highlight: number };
 test.beforeEach(async ({ request }) => {
   token = await serviceToken(request, READER);
   placesBefore = await placesInEveryBook(request, token);
-  bookId = await bookIdOf(request, LONG_BOOK);
-  chapter = await firstChapterOf(request);
+  bookId = await bookIdOf(request, token, LONG_BOOK);
+  chapter = await chapterAt(request, token, bookId, 1);
   // Narration found on the page by its words: lines of talk recur.
   const narration = chapter.paragraphs.filter(
     (paragraph) =>
@@ -67,34 +69,6 @@ test.afterEach(async ({ request }) => {
   }
   await putPlacesBack(request, token, placesBefore);
 });
-
-async function bookIdOf(request: APIRequestContext, title: string): Promise<number> {
-  const { books } = (await authorisedGet(request, token, '/api/v1/books')) as {
-    books: { id: number; title: string }[];
-  };
-  const book = books.find((candidate) => candidate.title === title);
-  if (book === undefined) throw new Error(`The demo reader has no book called ${title}.`);
-  return book.id;
-}
-
-async function firstChapterOf(request: APIRequestContext): Promise<Chapter> {
-  const detail = (await authorisedGet(request, token, `/api/v1/books/${bookId}`)) as {
-    chapters: { id: number; position: number }[];
-  };
-  const summary = detail.chapters.find((candidate) => candidate.position === 1);
-  if (summary === undefined) throw new Error('The long book has no first chapter.');
-  const record = (await authorisedGet(
-    request,
-    token,
-    `/api/v1/books/${bookId}/chapters/${summary.id}`,
-  )) as { chapter: { title: string }; version_id: number; paragraphs: Paragraph[] };
-  return {
-    id: summary.id,
-    title: record.chapter.title,
-    versionId: record.version_id,
-    paragraphs: record.paragraphs,
-  };
-}
 
 /** A bookmark with a note and a highlight, as the reader would leave them while reading. */
 async function makeMarks(request: APIRequestContext): Promise<typeof made> {

@@ -8,7 +8,9 @@ import { AUTOPLAY_FLAGS, CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromiu
 import { plainText } from '../src/reading/textRuns';
 import { expectAccessible } from './support/accessibility';
 import {
-  authorisedGet,
+  bookIdOf,
+  chapterOf,
+  type Chapter,
   expectChapterShown,
   libraryRow,
   placesInEveryBook,
@@ -29,7 +31,7 @@ const PLACE_CHAPTER = 'Oil and Salt';
 /** The reading line stands this far below the top of the page. */
 const READING_LINE = 48;
 
-type ChapterText = { title: string; paragraphs: { key: string; kind: string; text: string }[] };
+type ChapterText = Pick<Chapter, 'title' | 'paragraphs'>;
 
 let token: string;
 let placesBefore: BookPlaces[];
@@ -44,39 +46,14 @@ test.afterEach(async ({ request }) => {
   await putPlacesBack(request, token, placesBefore);
 });
 
-async function bookIdOf(request: APIRequestContext, title: string): Promise<number> {
-  const { books } = (await authorisedGet(request, token, '/api/v1/books')) as {
-    books: { id: number; title: string }[];
-  };
-  const book = books.find((candidate) => candidate.title === title);
-  if (book === undefined) throw new Error(`The reader has no book called ${title}.`);
-  return book.id;
-}
-
-async function chapterText(
-  request: APIRequestContext,
-  bookId: number,
-  chapterId: number,
-): Promise<ChapterText> {
-  const answer = (await authorisedGet(
-    request,
-    token,
-    `/api/v1/books/${bookId}/chapters/${chapterId}`,
-  )) as {
-    chapter: { title: string };
-    paragraphs: ChapterText['paragraphs'];
-  };
-  return { title: answer.chapter.title, paragraphs: answer.paragraphs };
-}
-
 /** The long book, the demo reader's place in it, and the chapter of that place. */
 async function longBookPlace(
   request: APIRequestContext,
 ): Promise<{ bookId: number; place: Place; chapter: ChapterText }> {
-  const bookId = await bookIdOf(request, LONG_BOOK);
+  const bookId = await bookIdOf(request, token, LONG_BOOK);
   const place = placesBefore.find((book) => book.bookId === bookId)?.place;
   if (!place) throw new Error('The demo reader has no place in the long book.');
-  return { bookId, place, chapter: await chapterText(request, bookId, place.chapter_id) };
+  return { bookId, place, chapter: await chapterOf(request, token, bookId, place.chapter_id) };
 }
 
 /** The chapter's page, the region named by its title. */

@@ -7,6 +7,10 @@ import { placeOf, type Place } from './listening';
 
 export type BookPlaces = { bookId: number; place: Place | null };
 
+export type Paragraph = { key: string; kind: string; text: string };
+/** A chapter as the service gives it to the member, in its current version. */
+export type Chapter = { id: number; title: string; versionId: number; paragraphs: Paragraph[] };
+
 /** A GET of the stand-in with the bearer's token; the answer must be a success. */
 export async function authorisedGet(
   request: APIRequestContext,
@@ -30,6 +34,55 @@ export async function authorisedPost(
     headers: { Authorization: `Bearer ${bearer}` },
   });
   expect(answer.ok(), path).toBe(true);
+}
+
+/** The id of the member's book of this title. */
+export async function bookIdOf(
+  request: APIRequestContext,
+  bearer: string,
+  title: string,
+): Promise<number> {
+  const { books } = (await authorisedGet(request, bearer, '/api/v1/books')) as {
+    books: { id: number; title: string }[];
+  };
+  const book = books.find((candidate) => candidate.title === title);
+  if (book === undefined) throw new Error(`The member has no book called ${title}.`);
+  return book.id;
+}
+
+/** A chapter of the book, by its id. */
+export async function chapterOf(
+  request: APIRequestContext,
+  bearer: string,
+  bookId: number,
+  chapterId: number,
+): Promise<Chapter> {
+  const record = (await authorisedGet(
+    request,
+    bearer,
+    `/api/v1/books/${bookId}/chapters/${chapterId}`,
+  )) as { chapter: { title: string }; version_id: number; paragraphs: Paragraph[] };
+  return {
+    id: chapterId,
+    title: record.chapter.title,
+    versionId: record.version_id,
+    paragraphs: record.paragraphs,
+  };
+}
+
+/** The book's chapter at a position, counted from 1. */
+export async function chapterAt(
+  request: APIRequestContext,
+  bearer: string,
+  bookId: number,
+  position: number,
+): Promise<Chapter> {
+  const detail = (await authorisedGet(request, bearer, `/api/v1/books/${bookId}`)) as {
+    chapters: { id: number; position: number }[];
+  };
+  const summary = detail.chapters.find((candidate) => candidate.position === position);
+  if (summary === undefined) throw new Error(`The book has no chapter ${position}.`);
+  return chapterOf(request, bearer, bookId, summary.id);
 }
 
 /** The member's place in each of their books. */
