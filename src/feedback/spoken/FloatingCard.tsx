@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '@/core/display';
 import { radius, spacing } from '@/core/theme';
@@ -17,40 +17,54 @@ export const CARD_ABOVE_BAR = 76;
 /** The dark card's colours, the same in every theme. */
 export const DARK_CARD = { background: '#202124', text: '#ffffff', border: '#5f6368' };
 
-/** A card over the page above the comment button, read out politely as it changes. */
+/**
+ * A card over the page above the comment button, read out politely as it changes. It grows
+ * upwards from its place above the bar; where large text makes it taller than the room up to the
+ * top of the screen, what does not fit scrolls within it.
+ */
 export function FloatingCard({ bottomOffset, dark = false, children }: FloatingCardProps) {
   const palette = usePalette();
   return (
-    <View
-      aria-live="polite"
-      style={[
-        styles.card,
-        { bottom: bottomOffset + CARD_ABOVE_BAR },
-        dark
-          ? { backgroundColor: DARK_CARD.background, borderColor: DARK_CARD.border }
-          : { backgroundColor: palette.surfaceRaised, borderColor: palette.border },
-      ]}
-    >
-      {children}
+    <View pointerEvents="box-none" style={[styles.room, { bottom: bottomOffset + CARD_ABOVE_BAR }]}>
+      <View
+        aria-live="polite"
+        style={[
+          styles.card,
+          dark
+            ? { backgroundColor: DARK_CARD.background, borderColor: DARK_CARD.border }
+            : { backgroundColor: palette.surfaceRaised, borderColor: palette.border },
+        ]}
+      >
+        <ScrollView style={styles.scroller} contentContainerStyle={styles.content}>
+          {children}
+        </ScrollView>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
+  room: {
     position: 'absolute',
+    top: spacing.md,
     left: spacing.md,
     right: spacing.md,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  card: {
+    width: '100%',
     maxWidth: 560,
-    alignSelf: 'center',
+    flexShrink: 1,
     borderWidth: 1,
     borderRadius: radius * 2,
-    padding: spacing.md,
-    gap: spacing.sm,
+    overflow: 'hidden',
     elevation: 4,
     shadowColor: '#000000',
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
+  scroller: { flexGrow: 0 },
+  content: { padding: spacing.md, gap: spacing.sm },
 });
