@@ -779,7 +779,7 @@ describe('the card of the comment just saved', () => {
     });
     await saveOn(3);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Edit the comment' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Edit the comment: Good line.' }));
     const dialog = within(screen.getByLabelText('Edit your comment'));
     expect(dialog.getByLabelText('Your comment')).toHaveDisplayValue('Good line.');
     await fireEvent.changeText(dialog.getByLabelText('Your comment'), '  ');

@@ -53,9 +53,10 @@ export function SavedCommentCard(props: SavedCommentCardProps) {
       <Text numberOfLines={2} style={[styles.excerpt, { color: palette.textMuted }]}>
         {props.excerpt}
       </Text>
+      {/* The name carries the words shown, so that the button is found by what it reads. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Edit the comment"
+        accessibilityLabel={`Edit the comment: ${props.body}`}
         aria-disabled={busy}
         disabled={busy}
         onPress={props.onEdit}
