@@ -2,7 +2,6 @@ import { useRef } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { browserAttributes, Button, Icon, IconButton } from '@/core/controls';
-import { moveFocusTo } from '@/core/controls/moveFocus';
 import { usePalette } from '@/core/display';
 import { fonts, radius, spacing } from '@/core/theme';
 import type { PlayerStatus } from '@/listening/playerStore';
@@ -50,7 +49,7 @@ const TIP =
 /** The dialog in which a comment on the paragraph just heard, or on screen, is typed. */
 export function TypedCommentDialog(props: TypedCommentDialogProps) {
   const palette = usePalette();
-  const titleRef = useRef<Text>(null);
+  const fieldRef = useRef<TextInput>(null);
   const { visible, covered, opacity, onTouch } = props;
   return (
     <Modal
@@ -58,7 +57,8 @@ export function TypedCommentDialog(props: TypedCommentDialogProps) {
       transparent
       animationType="fade"
       onRequestClose={props.onCancel}
-      onShow={() => moveFocusTo(titleRef.current)}
+      // The comment is typed at once: the field takes the focus, its dialog's name read with it.
+      onShow={() => fieldRef.current?.focus()}
       statusBarTranslucent
       aria-label="Comment on this paragraph"
       aria-hidden={covered}
@@ -77,9 +77,8 @@ export function TypedCommentDialog(props: TypedCommentDialogProps) {
         >
           <View style={styles.head}>
             <Text
-              ref={titleRef}
               accessibilityRole="header"
-              {...browserAttributes({ 'aria-level': 2, tabIndex: -1 })}
+              {...browserAttributes({ 'aria-level': 2 })}
               style={[styles.title, { color: palette.text }]}
             >
               Comment on this paragraph
@@ -109,6 +108,7 @@ export function TypedCommentDialog(props: TypedCommentDialogProps) {
               />
             ) : null}
             <TextInput
+              ref={fieldRef}
               accessibilityLabel="Your comment"
               placeholder="Your comment"
               placeholderTextColor={palette.textMuted}
