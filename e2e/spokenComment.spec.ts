@@ -282,8 +282,9 @@ test('holding the button while the chapter plays speaks a comment; a slide and t
   await savedCard.getByRole('button', { name: 'Pause the audio' }).click();
   await expect.poll(() => playbackState(page)).toBe('paused');
   await expect(playBarButton(page, 'Listen')).toBeVisible();
+  // The focus stays on the card's button: a card the reader is on does not close by itself.
+  await expect(savedCard.getByRole('button', { name: 'Play the audio' })).toBeFocused();
   await expectAccessible(page);
-  // The card closes by itself a while after its last change: it must have stood through the check.
   await expect(savedCard).toBeVisible();
 });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '@/core/display';
@@ -9,6 +9,8 @@ export type FloatingCardProps = {
   bottomOffset: number;
   /** A dark card whatever the theme, for a sentence that must stand out from the page. */
   dark?: boolean;
+  /** Told when the pointer or the focus comes onto the card (true) and when both have left it. */
+  onHeldChange?: (held: boolean) => void;
   children: ReactNode;
 };
 
@@ -22,12 +24,28 @@ export const DARK_CARD = { background: '#202124', text: '#ffffff', border: '#5f6
  * upwards from its place above the bar; where large text makes it taller than the room up to the
  * top of the screen, what does not fit scrolls within it.
  */
-export function FloatingCard({ bottomOffset, dark = false, children }: FloatingCardProps) {
+export function FloatingCard({
+  bottomOffset,
+  dark = false,
+  onHeldChange,
+  children,
+}: FloatingCardProps) {
   const palette = usePalette();
+  const on = useRef({ pointer: false, focus: false });
+  const note = (what: 'pointer' | 'focus', isOn: boolean) => {
+    const wasHeld = on.current.pointer || on.current.focus;
+    on.current = { ...on.current, [what]: isOn };
+    const held = on.current.pointer || on.current.focus;
+    if (held !== wasHeld) onHeldChange?.(held);
+  };
   return (
     <View pointerEvents="box-none" style={[styles.room, { bottom: bottomOffset + CARD_ABOVE_BAR }]}>
       <View
         aria-live="polite"
+        onPointerEnter={() => note('pointer', true)}
+        onPointerLeave={() => note('pointer', false)}
+        onFocus={() => note('focus', true)}
+        onBlur={() => note('focus', false)}
         style={[
           styles.card,
           dark

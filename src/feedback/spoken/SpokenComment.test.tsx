@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 import { useMemo, useState } from 'react';
 import { PermissionsAndroid, Platform, StyleSheet, Vibration } from 'react-native';
 
@@ -163,6 +164,14 @@ async function pass(ms: number) {
 }
 
 const commentButton = () => screen.getByRole('button', { name: 'Comment' });
+
+/** The floating card that holds a text: the element that hears the pointer and the focus. */
+function cardAround(text: TestInstance): TestInstance {
+  let at: TestInstance | null = text;
+  while (at !== null && typeof at.props.onPointerEnter !== 'function') at = at.parent;
+  if (at === null) throw new Error('The text stands on no card.');
+  return at;
+}
 
 async function fingerDown(y = 500) {
   await fireEvent(commentButton(), 'responderGrant', { nativeEvent: { pageX: 200, pageY: y } });
@@ -809,6 +818,33 @@ describe('the card of the comment just saved', () => {
     await pass(1000);
     expect(screen.queryByText('Comment saved')).toBeNull();
     expect(lastTarget()).toBeNull();
+  });
+
+  test.each([
+    ['the focus', 'focus', 'blur'],
+    ['the pointer', 'pointerEnter', 'pointerLeave'],
+  ])('stays open while %s is on it, and closes 15 s after it has left', async (_, onto, off) => {
+    await saveOn(3);
+    const card = cardAround(screen.getByText('Comment saved'));
+
+    server.answer('POST', '/api/v1/books/7/comments/90/move', {
+      status: 200,
+      json: { message: 'Comment moved.' },
+    });
+
+    await fireEvent(card, onto);
+    await pass(CARD_OPEN_MS * 2);
+    // A change while the reader is on the card does not start the count again.
+    await fireEvent.press(screen.getByRole('button', { name: 'Move it a paragraph later' }));
+    await until(() => server.requests.some((request) => request.path.endsWith('/90/move')));
+    await pass(CARD_OPEN_MS * 2);
+    expect(screen.getByText('Comment saved')).toBeOnTheScreen();
+
+    await fireEvent(card, off);
+    await pass(CARD_OPEN_MS - 1000);
+    expect(screen.getByText('Comment saved')).toBeOnTheScreen();
+    await pass(1000);
+    expect(screen.queryByText('Comment saved')).toBeNull();
   });
 
   test('gives way to "Comment deleted." after a delete, which goes 15 s later', async () => {

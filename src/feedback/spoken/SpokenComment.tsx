@@ -79,6 +79,7 @@ export function SpokenComment({ bottomOffset, ...inputs }: SpokenCommentProps) {
           onQuote={() => control.quote.open('saved')}
           onDelete={control.saved.remove}
           onClose={control.saved.close}
+          onHeldChange={control.saved.hold}
           audioStatus={status}
           onToggleAudio={control.toggleAudio}
         />

@@ -86,6 +86,8 @@ export type SpokenComment = {
     openEdit(): void;
     remove(): void;
     close(): void;
+    /** The pointer or the focus is on the card (true), or has left it (false). */
+    hold(held: boolean): void;
   };
   edit: { changeText(text: string): void; save(): void; cancel(): void };
   quote: { open(quoteFor: QuoteFor): void; picked(words: string): void; close(): void };
@@ -98,7 +100,10 @@ export const HOLD_DELAY_MS = 350;
 export const TAP_SLOP_PX = 12;
 /** Longest wait for dictation's last words after letting go. */
 export const FINISH_WAIT_MS = 4000;
-/** The saved card closes itself this long after the last change. */
+/**
+ * The saved card closes itself this long after the last change, or after the pointer or the focus
+ * has left it: a card the reader is on stays.
+ */
 export const CARD_OPEN_MS = 15000;
 const HEARD_BEFORE_SECONDS = 3;
 const VIBRATION_MS = 12;
@@ -163,6 +168,7 @@ export function useSpokenComment(inputs: SpokenCommentInputs): SpokenComment {
   const holdTimer = useTimer();
   const finishTimer = useTimer();
   const cardTimer = useTimer();
+  const cardHeld = useRef(false);
   const fade: IdleFade = useIdleFade(() => {
     if (mode.ref.current !== 'typing') return;
     if (typedText.ref.current.trim() === '') cancelTypedComment();
@@ -211,6 +217,10 @@ export function useSpokenComment(inputs: SpokenCommentInputs): SpokenComment {
   };
 
   const keepCardOpen = () => {
+    if (cardHeld.current) {
+      cardTimer.cancel();
+      return;
+    }
     cardTimer.start(CARD_OPEN_MS, () => {
       if (editText.ref.current !== null || quoteFor.ref.current !== null) return;
       savedComment.set(null);
@@ -654,6 +664,10 @@ export function useSpokenComment(inputs: SpokenCommentInputs): SpokenComment {
       ...saved,
       move: (direction) => void saved.move(direction),
       remove: () => void saved.remove(),
+      hold(held) {
+        cardHeld.current = held;
+        if (savedComment.ref.current !== null) keepCardOpen();
+      },
     },
     edit: { ...edit, save: () => void edit.save() },
     quote,

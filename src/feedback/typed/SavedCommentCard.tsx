@@ -23,6 +23,8 @@ export type SavedCommentCardProps = {
   onQuote: () => void;
   onDelete: () => void;
   onClose: () => void;
+  /** The pointer or the focus is on the card, or has left it. */
+  onHeldChange: (held: boolean) => void;
   audioStatus: PlayerStatus;
   onToggleAudio: () => void;
 };
@@ -32,7 +34,7 @@ export function SavedCommentCard(props: SavedCommentCardProps) {
   const palette = usePalette();
   const { busy } = props;
   return (
-    <FloatingCard bottomOffset={props.bottomOffset}>
+    <FloatingCard bottomOffset={props.bottomOffset} onHeldChange={props.onHeldChange}>
       <View style={styles.head}>
         <Icon name="check" color={palette.success} />
         <Text style={[styles.title, { color: palette.text }]}>Comment saved</Text>
