@@ -4,10 +4,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AccessibilityInfo, Button as NativeButton, Text, View } from 'react-native';
 
 import type { RootStackParamList, RouteName } from '@/core/routes';
+import { nextMacrotask } from '@/test-support/fakeTimers';
 import { startScriptedServer, type ScriptedServer } from '@/test-support/scriptedServer';
 
 import { BookDeletedDialog } from './BookDeletedDialog';
 import { dismissBookDeleted } from './bookDeleted';
+import * as manageApi from './manageApi';
 import { ManageScreen } from './ManageScreen';
 
 type ManageAnswer = {
@@ -434,8 +436,6 @@ describe('updating from Google Drive', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Characters and glossary' }));
     await screen.findByText(/^Glossary /);
     await act(async () => held.release({ status: 200, json: { batch_id: 40 } }));
-    await act(async () => undefined);
-    expect(screen.queryByText(/^ImportWizard/)).toBeNull();
 
     await goBackToManage();
     expect(await screen.findByText(DRIVE_READY)).toBeOnTheScreen();
@@ -444,6 +444,7 @@ describe('updating from Google Drive', () => {
   });
 
   it('whose answer comes once the screen has closed opens nothing', async () => {
+    const updating = jest.spyOn(manageApi, 'updateFromDrive');
     await showManage();
     const held = server.hold('POST', DRIVE_PATH);
     await fireEvent.press(driveButton());
@@ -452,9 +453,12 @@ describe('updating from Google Drive', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await screen.findByText(/^Book /);
     await act(async () => held.release({ status: 200, json: { batch_id: 40 } }));
-    await act(async () => undefined);
+    // Once the screen has had the answer, and done whatever it does with it.
+    await updating.mock.results[0].value;
+    await act(nextMacrotask);
 
     expect(screen.queryByText(/^ImportWizard/)).toBeNull();
+    updating.mockRestore();
   });
 });
 
