@@ -274,6 +274,12 @@ describe('loading', () => {
 
   it('is not loaded again when the screen comes back into view', async () => {
     await showReview(draft());
+
+    await act(async () => navigationRef.navigate('Book', { bookId: 7, title: 'Tide Lines' }));
+    await screen.findByText('Book page');
+    await act(async () => navigationRef.goBack());
+    await screen.findByRole('header', { name: 'Review before publishing' });
+
     expect(loadsOfVersion()).toHaveLength(1);
   });
 });
@@ -488,6 +494,8 @@ describe('publishing', () => {
 
     expect(await screen.findByText('Round 3 is out.')).toBeOnTheScreen();
     expect(await screen.findByRole('header', { name: 'Round 3' })).toBeOnTheScreen();
+    // The buttons that had the focus are gone: the line that says what happened takes it.
+    await waitFor(() => expect(lastFocused()).toBe('Round 3 is out.'));
     await waitFor(() => expect(loadsOfVersion()).toHaveLength(2));
     expect(screen.queryByRole('button', { name: 'Publish this round' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Discard draft' })).toBeNull();
