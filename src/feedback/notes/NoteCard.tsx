@@ -21,8 +21,10 @@ export type NoteCardProps = {
   canComment: boolean;
   onGo: () => void;
   /** Each of these tells the outcome itself and completes once it is known; none fails. */
-  onSaveNote: (note: string) => Promise<void>;
-  onTurnIntoComment: (note: string) => Promise<void>;
+  /** Saves the note as typed; true once the service has it. */
+  onSaveNote: (note: string) => Promise<boolean>;
+  /** Saves the note as typed where it differs, then opens the comment; true once it is saved. */
+  onTurnIntoComment: (note: string) => Promise<boolean>;
   onRemove: () => Promise<void>;
 };
 
@@ -41,6 +43,12 @@ export function NoteCard({
 }: NoteCardProps) {
   const palette = usePalette();
   const [typed, setTyped] = useState<string | null>(null);
+  // What was saved from this card stands for the stored note until the list comes again.
+  const [saved, setSaved] = useState<{ note: string; over: string | null } | null>(null);
+  const storedNote = saved !== null && saved.over === item.note ? saved.note : item.note;
+  const keepSaved = (isSaved: boolean) => {
+    if (isSaved) setSaved({ note, over: item.note });
+  };
   const saving = useAction();
   const turning = useAction();
   const removing = useAction();
@@ -96,13 +104,13 @@ export function NoteCard({
               },
             ]}
           />
-          {noteDiffers(note, item.note) ? (
+          {noteDiffers(note, storedNote) ? (
             <Button
               label="Save note"
               kind="secondary"
               busy={saving.busy}
               disabled={turning.busy || removing.busy}
-              onPress={() => void saving.run(() => onSaveNote(note))}
+              onPress={() => void saving.run(async () => keepSaved(await onSaveNote(note)))}
               style={[styles.action, styles.saveNote]}
             />
           ) : null}
@@ -125,7 +133,7 @@ export function NoteCard({
             kind="secondary"
             busy={turning.busy}
             disabled={saving.busy || removing.busy}
-            onPress={() => void turning.run(() => onTurnIntoComment(note))}
+            onPress={() => void turning.run(async () => keepSaved(await onTurnIntoComment(note)))}
             style={styles.action}
           />
         )}

@@ -337,7 +337,8 @@ describe('turning a mark into a comment', () => {
       status: 200,
       json: { message: 'Note saved.' },
     });
-    answerNotes([{ ...BOOKMARK, note: 'Where the tide turns at last.' }]);
+    // The list asked for again after the save stays on its way.
+    const reload = server.hold('GET', NOTES_PATH);
 
     await fireEvent.changeText(
       card(BOOKMARK_CARD).getByLabelText('Private note'),
@@ -355,6 +356,16 @@ describe('turning a mark into a comment', () => {
     ]);
     await fireEvent.press(screen.getByRole('button', { name: 'Back to the notes' }));
     expect(await screen.findByText('Note saved.')).toBeOnTheScreen();
+    // Saved, so nothing is left to save, before the list comes again.
+    expect(card(BOOKMARK_CARD).queryByRole('button', { name: 'Save note' })).toBeNull();
+    reload.release({
+      status: 200,
+      json: { items: [{ ...BOOKMARK, note: 'Where the tide turns at last.' }], can_comment: true },
+    });
+    await act(async () => undefined);
+    expect(card(BOOKMARK_CARD).getByLabelText('Private note')).toHaveDisplayValue(
+      'Where the tide turns at last.',
+    );
     expect(card(BOOKMARK_CARD).queryByRole('button', { name: 'Save note' })).toBeNull();
   });
 

@@ -84,9 +84,9 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
     openReader(item);
   };
 
-  const saveTypedNote = async (item: NoteItem, note: string) => {
+  const saveTypedNote = (item: NoteItem, note: string) => {
     begin();
-    await change(() => saveNote(bookId, item.id, note));
+    return change(() => saveNote(bookId, item.id, note));
   };
 
   // The comment starts from the note as typed on the card, which is saved first, so that what the
@@ -94,8 +94,9 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
   const turnIntoComment = async (item: NoteItem, note: string) => {
     const stillWanted = begin();
     const unsaved = item.type === 'bookmark' && noteDiffers(note, item.note);
-    if (unsaved && !(await change(() => saveNote(bookId, item.id, note)))) return;
+    if (unsaved && !(await change(() => saveNote(bookId, item.id, note)))) return false;
     if (stillWanted()) openReader(item, commentPrefillOf(item, note));
+    return true;
   };
 
   const remove = async (item: NoteItem) => {
