@@ -11,10 +11,10 @@ import type { Services } from './context';
 import type { Db } from './db';
 import { ServiceError } from './errors';
 import { chosenVoice } from './listeningPrefs';
-import { plainText } from './markup';
 import { requireMember } from './membership';
 import { NEWER_ROUND } from './paragraphPlace';
 import { spokenClips, type ClipJson } from './spokenClips';
+import { spokenHeading, spokenParagraph } from './spokenText';
 
 interface AudioRequest {
   Params: { bookId: string };
@@ -61,7 +61,7 @@ export function audioRoutes(app: FastifyInstance, services: Services): void {
     }
     const text = spokenText(db, chapter, query.key);
     const voice = chosenVoice(db, userId, bookId);
-    const clips = await spokenClips(services, voice, text);
+    const clips = await spokenClips(services, voice, text, bookId);
     const named = { voice: voice.id, voice_label: voice.label };
     return clips.length === 0 ? { clips, ...named, pause_ms: SILENCE_MS } : { clips, ...named };
   });
@@ -80,24 +80,10 @@ function audioQueryOf(query: Record<string, unknown>): AudioQuery {
   return { chapterId: Number(chapterId), key, versionId: Number(versionId) };
 }
 
-/** What the key's clips say: the heading, or a paragraph's text without its markup. */
+/** What the key's clips say: the heading, or a paragraph as the voice is to say it. */
 function spokenText(db: Db, chapter: ChapterRow, key: string): string {
   if (key === HEADING_KEY) return spokenHeading(chapter);
   const paragraph = currentParagraphs(db, chapter.id).find((candidate) => candidate.key === key);
   if (paragraph === undefined) throw new ServiceError(404, { error: NO_SUCH_PARAGRAPH });
-  return paragraph.kind === 'break' ? '' : plainText(paragraph.text);
-}
-
-/** "Chapter 3. The Causeway", after the name of the part that the chapter opens, if any. */
-function spokenHeading({ position, title, opens_part: opensPart }: ChapterRow): string {
-  const heading = `Chapter ${position}. ${title}`;
-  return opensPart === null || opensPart.trim() === ''
-    ? heading
-    : `${asSentence(opensPart)} ${heading}`;
-}
-
-/** Ends the text with a full stop unless it already ends a sentence, so that it is read as one. */
-function asSentence(text: string): string {
-  const trimmed = text.trim();
-  return /[.!?…]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+  return spokenParagraph(db, chapter.id, paragraph);
 }

@@ -46,7 +46,7 @@ export function checkinAudioRoutes(app: FastifyInstance, services: Services): vo
       const voice = chosenVoice(db, userId, bookId);
       const clips: ClipJson[] = [];
       for (const question of checkin.questions) {
-        clips.push(...(await spokenClips(services, voice, plainText(question.text))));
+        clips.push(...(await spokenClips(services, voice, plainText(question.text), bookId)));
       }
       return { clips, voice: voice.id, voice_label: voice.label };
     },

@@ -18,6 +18,8 @@ export interface ClipStore {
   clip(voice: Voice, text: string): Promise<StoredClip>;
   /** The path of a stored clip's file, or null when the name cannot be one of this store's. */
   fileOf(fileName: string): string | null;
+  /** Deletes the clips' files; a clip asked for again is rendered anew. */
+  remove(fileNames: readonly string[]): Promise<void>;
 }
 
 export const CLIPS_FOLDER = 'clips';
@@ -49,6 +51,16 @@ export function createClipStore(dataDir: string, renderer: ClipRenderer): ClipSt
     },
     fileOf(fileName) {
       return CLIP_FILE_PATTERN.test(fileName) ? path.join(folder, fileName) : null;
+    },
+    async remove(fileNames) {
+      for (const fileName of fileNames) {
+        if (!CLIP_FILE_PATTERN.test(fileName)) continue;
+        // A clip still rendering is waited for, so that its file does not appear after the removal.
+        const stored = clips.get(fileName);
+        clips.delete(fileName);
+        await stored?.catch(() => undefined);
+        await fs.promises.rm(path.join(folder, fileName), { force: true });
+      }
     },
   };
 }

@@ -417,6 +417,48 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX checkin_responses_by_chapter ON checkin_responses (chapter_id);
   `,
+  `
+  -- Who published a round; null for rounds published before this was kept, or by an account since
+  -- deleted. A book has at most one draft waiting at a time.
+  ALTER TABLE rounds ADD COLUMN published_by INTEGER REFERENCES users (id) ON DELETE SET NULL;
+  CREATE UNIQUE INDEX one_draft_per_book ON rounds (book_id) WHERE published_at IS NULL;
+
+  -- The "Previously" recap of a chapter, shown to a reader who comes back to the next one.
+  ALTER TABLE chapters ADD COLUMN recap TEXT;
+
+  -- How the voice says a word it could say two ways, chosen by the author for one occurrence in a
+  -- paragraph's text as a round brought it in. The text is kept so that a choice follows the
+  -- paragraph into later rounds only while its text stays the same.
+  CREATE TABLE reading_choices (
+    round_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    paragraph_key TEXT NOT NULL,
+    paragraph_text TEXT NOT NULL,
+    -- Where the word starts in the paragraph's text without markup, in UTF-16 code units.
+    word_start INTEGER NOT NULL CHECK (word_start >= 0),
+    word TEXT NOT NULL,
+    sense TEXT NOT NULL,
+    PRIMARY KEY (round_id, chapter_id, paragraph_key, word_start)
+  );
+  CREATE INDEX reading_choices_by_paragraph ON reading_choices (chapter_id, paragraph_key);
+
+  -- The chapters of a published round whose voice clips have all been rendered.
+  CREATE TABLE round_audio (
+    round_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    rendered_at TEXT NOT NULL,
+    PRIMARY KEY (round_id, chapter_id)
+  );
+
+  -- Which clip files a book's text was spoken in. Clips are named by what they say, so two books
+  -- can share one; a deleted book's clips go unless another book still has them.
+  CREATE TABLE book_clips (
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    file_name TEXT NOT NULL,
+    PRIMARY KEY (book_id, file_name)
+  );
+  CREATE INDEX book_clips_by_file ON book_clips (file_name);
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {

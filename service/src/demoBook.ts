@@ -1,4 +1,4 @@
-import type { NewChapter, NewCheckin } from './seed';
+import type { NewChapter, NewCheckin, NewParagraph } from './seed';
 
 /** The chapter, by position, that ends with the author's check-in. */
 export const DEMO_CHECKIN_POSITION = 2;
@@ -90,5 +90,42 @@ export const DEMO_CHAPTERS: readonly NewChapter[] = [
       'Ilse knew, without knowing how, that every one of those flames had once been a lamp on a coast somewhere. And she knew that the empty place at the end of the last row was the size of Hollow Sound.',
       'She did not tell her mother what she had seen, though no rule forbade it; it did not feel like a thing to be said aloud. But that night she wrote in the ledger, in her own small letters that did not yet know whether to be level or to lean: **Lamp lit at four. Clear. One ship. He is making a place for us.**',
     ],
+  },
+];
+
+/** A chapter's revised text, for the chapter of that title. */
+export interface DemoRevision {
+  title: string;
+  paragraphs: readonly NewParagraph[];
+}
+
+/**
+ * What the demo import makes of the demo book: chapter 1 revised (two paragraphs changed, one
+ * new, one cut) and chapter 3 touched in two places. The new text brings in a name and words the
+ * voice could read two ways; chapters 2 and 4 stay as they are.
+ */
+export const DEMO_REVISION: readonly DemoRevision[] = [
+  {
+    title: DEMO_CHAPTERS[0].title,
+    paragraphs: [
+      DEMO_CHAPTERS[0].paragraphs[0],
+      'Ilse Wrenfield was eleven when her mother first let her carry the oil. She climbed the ninety-one steps with the can held in both arms, counting aloud, because her mother had told her that a lamp room listens, and that it likes to know who is coming up to read it.',
+      DEMO_CHAPTERS[0].paragraphs[2],
+      'Corwen Tasker, who brought the post across from the mainland, said the wind off the Sound could tear the words out of your mouth. Ilse believed him. She had heard it try.',
+      'At the top the great lens waited in its brass cage, dull as a fish’s eye in the afternoon light. Her mother polished it with a rag of old flannel, breathing on the glass and rubbing in slow circles, until the lens came up clear, then bright, then almost too bright to look at.',
+      DEMO_CHAPTERS[0].paragraphs[4],
+    ],
+  },
+  {
+    title: DEMO_CHAPTERS[2].title,
+    paragraphs: DEMO_CHAPTERS[2].paragraphs.map((paragraph, index) => {
+      if (index === 1) {
+        return 'Ilse saw him from the gallery: a tall figure in a coat the colour of wet slate, the lantern swinging at his side and throwing a small gold circle on the stones. The circle never wavered, though the wind was strong enough to make her eyes stream, as if the flame inside it were a live thing.';
+      }
+      if (index === 7) {
+        return 'When the tide came in and the causeway drowned, the knocking stopped. In the morning there were no footprints on the stones, only a small round scorch on the doorstep, no bigger than a coin, and still warm.';
+      }
+      return paragraph;
+    }),
   },
 ];

@@ -9,6 +9,7 @@ import { feedbackCountsOf, type FeedbackCountJson } from './feedbackCounts';
 import { MEMBER_RIGHTS, type FeedbackRights } from './feedbackRights';
 import { viewerOf } from './feedbackVisibility';
 import { requireMember } from './membership';
+import { recapForReader, type RecapJson } from './recaps';
 
 interface MarksRequest {
   Params: { bookId: string; chapterId: string };
@@ -37,7 +38,7 @@ interface MarksAnswer {
   highlights: HighlightJson[];
   counts: Record<string, FeedbackCountJson>;
   can: FeedbackRights;
-  recap: { title: string; body: string } | null;
+  recap: RecapJson | null;
 }
 
 interface BookmarkRow {
@@ -50,21 +51,20 @@ interface BookmarkRow {
 }
 
 /** The reader's marks on a published chapter, for members of its book; behind the bearer check. */
-export function marksRoutes(app: FastifyInstance, { db }: Services): void {
+export function marksRoutes(app: FastifyInstance, { db, clock }: Services): void {
   app.get<MarksRequest>(
     '/books/:bookId/chapters/:chapterId/marks',
     async (request): Promise<MarksAnswer> => {
       const userId = signedInOf(request).user.id;
       const chapterId = chapterIdOf(request.params.chapterId);
       const { bookId, role } = requireMember(db, request.params.bookId, userId);
-      requirePublishedChapter(db, bookId, chapterId);
+      const chapter = requirePublishedChapter(db, bookId, chapterId);
       return {
         bookmarks: bookmarksOf(db, userId, chapterId),
         highlights: highlightsOf(db, userId, chapterId),
         counts: feedbackCountsOf(db, chapterId, viewerOf(db, { userId, role, bookId }, chapterId)),
         can: MEMBER_RIGHTS,
-        // The author team cannot write recaps on the stand-in yet.
-        recap: null,
+        recap: recapForReader(db, userId, chapter, clock()),
       };
     },
   );

@@ -1,6 +1,6 @@
 import { addAiGrant } from './aiGrants';
 import { hashSecret } from './auth';
-import type { ParagraphKind } from './bookText';
+import { currentParagraphs, type ParagraphKind } from './bookText';
 import type { QuestionType } from './checkins';
 import { drawLighthouseCover } from './coverArt';
 import type { Db } from './db';
@@ -19,6 +19,8 @@ import {
   type RepliedOn,
 } from './notifications';
 import { finishChapter, setPlace } from './readingProgress';
+import { keyedRevision } from './revision';
+import { keysEverUsed } from './rounds';
 import { setShareLink } from './shareLinks';
 import { minutesLater, timeText } from './time';
 
@@ -63,6 +65,12 @@ export interface NewQuestion {
 export interface NewCheckin {
   required: boolean;
   questions: readonly NewQuestion[];
+}
+
+/** A chapter's text as a revision gives it, before its paragraphs have keys. */
+export interface ChapterRevision {
+  chapterId: number;
+  paragraphs: readonly NewParagraph[];
 }
 
 export interface DemoOptions {
@@ -299,6 +307,34 @@ export function addChapterVersion(
       insert.run(version.lastInsertRowid, index + 1, key, kind, text);
       return key;
     });
+  })();
+}
+
+/**
+ * Makes the book's next round a draft holding the revised chapters, each paragraph keeping the key
+ * of the one it revises (see `keyedRevision`); returns the draft's id.
+ */
+export function addRevisedDraft(
+  db: Db,
+  bookId: number,
+  revisions: readonly ChapterRevision[],
+  now: Date,
+): number {
+  return db.transaction(() => {
+    const { highest } = db
+      .prepare('SELECT COALESCE(MAX(number), 0) AS highest FROM rounds WHERE book_id = ?')
+      .get(bookId) as { highest: number };
+    const draftId = addRound(db, bookId, { number: highest + 1, published: false }, now);
+    for (const { chapterId, paragraphs } of revisions) {
+      const revised = paragraphs.map((paragraph, index) => paragraphRecord(paragraph, index));
+      const keyed = keyedRevision(
+        currentParagraphs(db, chapterId),
+        revised,
+        keysEverUsed(db, chapterId),
+      );
+      addChapterVersion(db, chapterId, draftId, keyed, now);
+    }
+    return draftId;
   })();
 }
 

@@ -3,6 +3,7 @@ import { fastify, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { audioRoutes } from './audio';
 import { bearerCheck } from './auth';
+import { authoringRoutes } from './authoring';
 import { bookRoutes } from './books';
 import { chapterFinishRoutes } from './chapterFinish';
 import { chapterRoutes } from './chapters';
@@ -130,6 +131,7 @@ export function buildServer(
         sleepBookmarkRoutes(signedIn, services);
         marksRoutes(signedIn, services);
         feedbackRoutes(signedIn, services);
+        authoringRoutes(signedIn, services);
       });
     },
     { prefix: API_PREFIX },
