@@ -2,6 +2,10 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ManageScreen } from '@/author/manage/ManageScreen';
+import { NewBookScreen } from '@/author/manage/NewBookScreen';
+import { RecapsScreen } from '@/author/manage/RecapsScreen';
+import { ReviewScreen } from '@/author/review/ReviewScreen';
 import { IconGalleryScreen } from '@/core/IconGalleryScreen';
 import type { ScreenTable } from '@/core/routes';
 import { Shell } from '@/core/Shell';
@@ -31,6 +35,10 @@ const SCREENS: ScreenTable = {
   Notes: NotesScreen,
   Notifications: NotificationsScreen,
   Glossary: GlossaryScreen,
+  Manage: ManageScreen,
+  NewBook: NewBookScreen,
+  Recaps: RecapsScreen,
+  Review: ReviewScreen,
 };
 
 /**

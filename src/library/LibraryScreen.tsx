@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BookDeletedDialog } from '@/author/manage/BookDeletedDialog';
 import {
   Button,
   IconButton,
@@ -59,46 +60,50 @@ export function LibraryScreen({ navigation }: LibraryScreenProps) {
   const narrow = useNarrowLayout();
 
   return (
-    <ScreenFrame
-      title="Library"
-      actions={
-        <>
-          {routeExists('Notifications') ? (
-            <NotificationsButton
-              count={unreadCount}
-              onPress={() => navigation.navigate('Notifications')}
-            />
-          ) : null}
-          {routeExists('Account') ? (
-            <IconButton
-              icon="user"
-              label="Your account"
-              onPress={() => navigation.navigate('Account')}
-            />
-          ) : null}
-        </>
-      }
-      load={library}
-      contentStyle={[styles.list, narrow && styles.narrowList]}
-    >
-      {(shownBooks) => (
-        <>
-          {shownBooks.length === 0 ? (
-            <Text style={[styles.note, { color: palette.textMuted }]}>{NO_BOOKS}</Text>
-          ) : (
-            sectionsOf(shownBooks).map((section) => (
-              <View key={section.title} style={styles.section}>
-                <SectionTitle>{section.title}</SectionTitle>
-                {section.books.map((book) => (
-                  <BookRow key={book.id} book={book} />
-                ))}
-              </View>
-            ))
-          )}
-          <LibraryFoot />
-        </>
-      )}
-    </ScreenFrame>
+    <>
+      <ScreenFrame
+        title="Library"
+        actions={
+          <>
+            {routeExists('Notifications') ? (
+              <NotificationsButton
+                count={unreadCount}
+                onPress={() => navigation.navigate('Notifications')}
+              />
+            ) : null}
+            {routeExists('Account') ? (
+              <IconButton
+                icon="user"
+                label="Your account"
+                onPress={() => navigation.navigate('Account')}
+              />
+            ) : null}
+          </>
+        }
+        load={library}
+        contentStyle={[styles.list, narrow && styles.narrowList]}
+      >
+        {(shownBooks) => (
+          <>
+            {shownBooks.length === 0 ? (
+              <Text style={[styles.note, { color: palette.textMuted }]}>{NO_BOOKS}</Text>
+            ) : (
+              sectionsOf(shownBooks).map((section) => (
+                <View key={section.title} style={styles.section}>
+                  <SectionTitle>{section.title}</SectionTitle>
+                  {section.books.map((book) => (
+                    <BookRow key={book.id} book={book} />
+                  ))}
+                </View>
+              ))
+            )}
+            <LibraryFoot />
+          </>
+        )}
+      </ScreenFrame>
+      {/* A book deleted from its manage screen is told of here, where the stack goes back to. */}
+      <BookDeletedDialog />
+    </>
   );
 }
 

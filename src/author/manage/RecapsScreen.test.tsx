@@ -201,7 +201,10 @@ describe('saving', () => {
   it('keeps the chapters of its answer over those of a load sent before it and answered after', async () => {
     await showRecaps();
     const load = server.hold('GET', RECAPS_PATH);
-    const refreshed = pullToRefresh();
+    let refreshed = Promise.resolve();
+    await act(async () => {
+      refreshed = pullToRefresh();
+    });
     await load.arrived;
     server.answer(
       'POST',
