@@ -38,8 +38,10 @@ const PASTE_FIRST = 'Paste the recaps first.';
 const NO_TITLES_FOUND =
   "None of the chapters' titles were found in what was pasted. Put each title on its own line, with its recap under it.";
 const CHAPTER_KEY = /^[1-9]\d{0,14}$/;
-/** What may stand before or after a title on its line: a heading mark, a number, a colon. */
-const TITLE_DECORATION = /^(?:#+\s*|(?:chapter\s+)?\d+\s*[.:)–—-]?\s*)|[\s:.]+$/giu;
+/** What may stand around a title on its line: a heading mark, its number, a colon after it. */
+const HEADING_MARK = /^#+\s*/u;
+const CHAPTER_NUMBER = /^(?:chapter\s+)?\d+\s*[.:)–—-]?\s*/iu;
+const AFTER_TITLE = /[\s:.]+$/u;
 
 const SAVE_SHAPE = { required: { recaps: recapsReader() }, optional: {} };
 const IMPORT_SHAPE = { required: { pasted: pastedReader() }, optional: {} };
@@ -155,8 +157,7 @@ export function recapsByTitle(
   let current: string[] | null = null;
   for (const line of pasted.split(/\r\n|\r|\n/)) {
     const chapterId =
-      byTitle.get(comparableTitle(line)) ??
-      byTitle.get(comparableTitle(line.replace(TITLE_DECORATION, '')));
+      byTitle.get(comparableTitle(line)) ?? byTitle.get(comparableTitle(undecorated(line)));
     if (chapterId !== undefined && line.trim() !== '') {
       current = [];
       found.set(chapterId, current);
@@ -173,6 +174,10 @@ export function recapsByTitle(
     if (recap !== '' && recap.length <= RECAP_MAX_LENGTH) recaps.set(chapterId, recap);
   }
   return recaps;
+}
+
+function undecorated(line: string): string {
+  return line.trim().replace(HEADING_MARK, '').replace(CHAPTER_NUMBER, '').replace(AFTER_TITLE, '');
 }
 
 /** Titles match whatever their case, spacing and kind of quotation marks. */
