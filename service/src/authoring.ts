@@ -4,7 +4,6 @@ import type { Services } from './context';
 import { demoImportRoutes } from './demoImport';
 import { manageRoutes } from './manage';
 import { recapRoutes } from './recaps';
-import { startRoundAudio } from './roundAudio';
 import { versionRoutes } from './versions';
 
 /**
@@ -12,7 +11,7 @@ import { versionRoutes } from './versions';
  * of a published round render in the background until the server closes.
  */
 export function authoringRoutes(app: FastifyInstance, services: Services): void {
-  const audio = startRoundAudio(services);
+  const audio = services.roundAudio;
   app.addHook('onClose', () => audio.close());
   manageRoutes(app, services, audio);
   versionRoutes(app, services, audio);

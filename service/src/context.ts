@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { JoinLinks } from './joinLinks';
 import type { MediaLinks } from './mediaLinks';
 import type { Outbox } from './outbox';
+import type { RoundAudio } from './roundAudio';
 import type { Clock } from './time';
 
 /** Writes one line for the person running the service. */
@@ -17,4 +18,6 @@ export interface Services {
   clips: ClipStore;
   mediaLinks: MediaLinks;
   joinLinks: JoinLinks;
+  /** Renders published rounds' voice clips in the background. */
+  roundAudio: RoundAudio;
 }

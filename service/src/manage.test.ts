@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import { issueDeviceToken } from './auth';
 import { CLIPS_FOLDER } from './clipStore';
-import { roundAudioOf } from './roundAudio';
 import { addMember, addUser, DEMO_AUTHOR, DEMO_BOOK_TITLE, DEMO_READER } from './seed';
 import { startDemoService, userIdOf, type DemoIds, type TestService } from './testSupport';
 import { VOICE_NOTES_FOLDER } from './voiceNoteFiles';
@@ -17,7 +16,7 @@ beforeEach(async () => {
   ({ service, demo } = await startDemoService());
   author = tokenOf(DEMO_AUTHOR.email);
   await service.app.ready();
-  roundAudioOf(service.db).hold();
+  service.roundAudio.hold();
 });
 
 afterEach(() => service.close());
@@ -44,7 +43,7 @@ async function publishedNewBook(title: string): Promise<number> {
   const bookPath = `/api/v1/books/${bookId}`;
   const { version_id: draftId } = ok(await service.post(`${bookPath}/demo-import`, {}, author));
   ok(await service.post(`${bookPath}/versions/${draftId}/publish`, {}, author));
-  const audio = roundAudioOf(service.db);
+  const audio = service.roundAudio;
   while (await audio.step());
   return bookId;
 }
@@ -203,7 +202,7 @@ describe('deleting a book', () => {
     const bookPath = `/api/v1/books/${doomed}`;
     const { version_id: draftId } = ok(await service.post(`${bookPath}/demo-import`, {}, author));
     ok(await service.post(`${bookPath}/versions/${draftId}/publish`, {}, author));
-    while (await roundAudioOf(service.db).step());
+    while (await service.roundAudio.step());
     const withOwnClips = clipFiles();
     expect(withOwnClips.length).toBeGreaterThan(clipsBefore.length);
 

@@ -33,27 +33,10 @@ interface ChapterJob {
   chapterId: number;
 }
 
-type RenderingServices = Pick<Services, 'db' | 'clips' | 'log' | 'clock'>;
+export type RenderingServices = Pick<Services, 'db' | 'clips' | 'log' | 'clock'>;
 
-/**
- * One renderer per database, made with its routes (once the server is ready); tests reach it
- * through `roundAudioOf`.
- */
-const renderers = new WeakMap<Db, RoundAudio>();
-
-export function startRoundAudio(services: RenderingServices): RoundAudio {
-  const audio = createRoundAudio(services);
-  renderers.set(services.db, audio);
-  return audio;
-}
-
-export function roundAudioOf(db: Db): RoundAudio {
-  const audio = renderers.get(db);
-  if (audio === undefined) throw new Error('No voice clips are rendered for this database.');
-  return audio;
-}
-
-function createRoundAudio(services: RenderingServices): RoundAudio {
+/** One renderer per service, made with its other services and closed with the server. */
+export function createRoundAudio(services: RenderingServices): RoundAudio {
   const { db } = services;
   const jobs: ChapterJob[] = [];
   const queued = new Set<string>();

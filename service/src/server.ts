@@ -35,6 +35,7 @@ import { notificationRoutes } from './notifications';
 import { createOutbox } from './outbox';
 import { pageRoutes } from './pages';
 import { placeRoutes } from './places';
+import { createRoundAudio } from './roundAudio';
 import { DEMO_ACCOUNTS, seedDemoWorld } from './seed';
 import { shareRoutes } from './shareLinks';
 import { signInRoutes } from './signIn';
@@ -167,8 +168,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const serviceSecret = loadMediaSecret(dataDir);
   const mediaLinks = createMediaLinks(serviceSecret, clock);
   const joinLinks = createJoinLinks(serviceSecret);
+  const roundAudio = createRoundAudio({ db, clips, log, clock });
   const app = buildServer(
-    { db, outbox, clock, log, clips, mediaLinks, joinLinks },
+    { db, outbox, clock, log, clips, mediaLinks, joinLinks, roundAudio },
     { webDir, limits, hostNames: [host, ...hostNames] },
   );
   try {

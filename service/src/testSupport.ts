@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db';
 import { createJoinLinks, type JoinLinks } from './joinLinks';
 import { createMediaLinks, loadMediaSecret } from './mediaLinks';
 import { createOutbox, latestCode } from './outbox';
+import { createRoundAudio, type RoundAudio } from './roundAudio';
 import { addUser, DEMO_BOOK_TITLE, seedDemoWorld } from './seed';
 import { buildServer } from './server';
 import { minutesLater } from './time';
@@ -22,6 +23,8 @@ export interface TestService {
   dataDir: string;
   outboxPath: string;
   joinLinks: JoinLinks;
+  /** The background rendering of published rounds, for tests to hold, step and await. */
+  roundAudio: RoundAudio;
   logLines: string[];
   now(): Date;
   advanceMinutes(minutes: number): void;
@@ -70,13 +73,18 @@ export function startTestService({ webDir, speech = false }: TestServiceOptions 
   const serviceSecret = loadMediaSecret(dataDir);
   const mediaLinks = createMediaLinks(serviceSecret, clock);
   const joinLinks = createJoinLinks(serviceSecret);
-  const app = buildServer({ db, outbox, clock, log, clips, mediaLinks, joinLinks }, { webDir });
+  const roundAudio = createRoundAudio({ db, clips, log, clock });
+  const app = buildServer(
+    { db, outbox, clock, log, clips, mediaLinks, joinLinks, roundAudio },
+    { webDir },
+  );
   const service: TestService = {
     app,
     db,
     dataDir,
     outboxPath: outbox.path,
     joinLinks,
+    roundAudio,
     logLines,
     now: () => now,
     advanceMinutes(minutes) {

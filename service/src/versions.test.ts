@@ -3,7 +3,6 @@ import type { LightMyRequestResponse } from 'fastify';
 import { issueDeviceToken } from './auth';
 import { paragraphsAsOf } from './bookText';
 import { DEMO_CHAPTERS } from './demoBook';
-import { roundAudioOf } from './roundAudio';
 import { addMember, addUser, DEMO_AUTHOR, DEMO_READER } from './seed';
 import { spokenParagraph } from './spokenText';
 import { startDemoService, userIdOf, type DemoIds, type TestService } from './testSupport';
@@ -19,7 +18,7 @@ beforeEach(async () => {
   reader = tokenOf(DEMO_READER.email);
   // Published rounds render only where a test lets them.
   await service.app.ready();
-  roundAudioOf(service.db).hold();
+  service.roundAudio.hold();
 });
 
 afterEach(() => service.close());
@@ -235,7 +234,7 @@ describe('publishing', () => {
     await service.post(`${path}/versions/${draftId}/publish`, {}, author);
     const audioState = async () => ok(await service.get(`${path}/manage`, author)).audio;
     expect(await audioState()).toEqual({ ready: 0, total: 2 });
-    const audio = roundAudioOf(service.db);
+    const audio = service.roundAudio;
     expect(await audio.step()).toBe(true);
     expect(await audioState()).toEqual({ ready: 1, total: 2 });
     audio.resume();
