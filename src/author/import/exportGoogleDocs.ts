@@ -18,7 +18,6 @@ const UNKNOWN_TYPE = 'application/octet-stream';
 /** The extensions of the documents a chapter comes in: only these are dropped from a name. */
 const DOCUMENT_EXTENSION = /\.(docx|doc|dotx|odt|rtf|txt|text|md|markdown|htm|html|pdf|gdoc)$/i;
 /** What a file name may not hold: path separators, characters the phone's files refuse, controls. */
-// eslint-disable-next-line no-control-regex
 const UNSAFE_IN_FILE_NAME = /[/\\:*?"<>|\u0000-\u001f]/g;
 
 /**
