@@ -459,6 +459,83 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX book_clips_by_file ON book_clips (file_name);
   `,
+  `
+  -- Chapters brought in from an upload or the book's linked Drive folder, cut into pieces for the
+  -- author to confirm before a draft is made of them.
+  CREATE TABLE import_batches (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    origin TEXT NOT NULL CHECK (origin IN ('upload', 'drive')),
+    created_at TEXT NOT NULL,
+    -- The draft made from it; a batch is compared once.
+    draft_id INTEGER REFERENCES rounds (id) ON DELETE SET NULL,
+    compared_at TEXT
+  );
+  CREATE INDEX import_batches_by_book ON import_batches (book_id);
+
+  -- The uploaded files themselves are kept in the data folder under names the service makes.
+  CREATE TABLE import_files (
+    batch_id INTEGER NOT NULL REFERENCES import_batches (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    file_name TEXT NOT NULL UNIQUE,
+    PRIMARY KEY (batch_id, position)
+  );
+
+  CREATE TABLE import_pieces (
+    batch_id INTEGER NOT NULL REFERENCES import_batches (id) ON DELETE CASCADE,
+    piece_index INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    part TEXT,
+    -- The chapter it is proposed to replace; null for a new chapter.
+    match_id INTEGER REFERENCES chapters (id) ON DELETE SET NULL,
+    include INTEGER NOT NULL,
+    looks_like_chapter INTEGER NOT NULL,
+    source TEXT NOT NULL,
+    word_count INTEGER NOT NULL,
+    excerpt TEXT NOT NULL,
+    -- JSON: [{ kind, text }] in reading order.
+    paragraphs TEXT NOT NULL,
+    PRIMARY KEY (batch_id, piece_index)
+  );
+
+  -- The place, title and part that a draft gives chapters published before it. They stay as they
+  -- were for readers until the draft is published, and go with it when it is discarded.
+  CREATE TABLE draft_chapter_plans (
+    round_id INTEGER NOT NULL REFERENCES rounds (id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL CHECK (position > 0),
+    title TEXT NOT NULL,
+    opens_part TEXT,
+    PRIMARY KEY (round_id, chapter_id)
+  );
+
+  CREATE TRIGGER draft_chapter_plans_on_publish
+  AFTER UPDATE OF published_at ON rounds
+  WHEN OLD.published_at IS NULL AND NEW.published_at IS NOT NULL
+  BEGIN
+    UPDATE chapters SET
+      position = (SELECT position FROM draft_chapter_plans
+                  WHERE round_id = NEW.id AND chapter_id = chapters.id),
+      title = (SELECT title FROM draft_chapter_plans
+               WHERE round_id = NEW.id AND chapter_id = chapters.id),
+      opens_part = (SELECT opens_part FROM draft_chapter_plans
+                    WHERE round_id = NEW.id AND chapter_id = chapters.id)
+    WHERE id IN (SELECT chapter_id FROM draft_chapter_plans WHERE round_id = NEW.id);
+    DELETE FROM draft_chapter_plans WHERE round_id = NEW.id;
+  END;
+
+  -- A book linked to a folder of documents that stands for its Google Drive source. The folder's
+  -- name is the service's own, inside the data folder.
+  CREATE TABLE drive_sources (
+    book_id INTEGER PRIMARY KEY REFERENCES books (id) ON DELETE CASCADE,
+    folder TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL,
+    linked_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): OpenedDatabase {

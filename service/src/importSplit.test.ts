@@ -158,7 +158,7 @@ describe('reading Word files', () => {
     const bytes = await wordFile([
       { heading: 1, text: 'Chapter 1 & the Sea' },
       'The tide <turned>.',
-      { bold: 'Never let it go dark.' },
+      '**Never let it go dark.** *Ever.*',
       { heading: 2, text: 'Later' },
       'Night.',
       { heading: 1, text: 'Chapter 2' },
@@ -166,7 +166,7 @@ describe('reading Word files', () => {
     ]);
     const document = await readDocument('book.docx', 'word', bytes);
     expect(splitDocuments([document], 'auto', '').map(summary)).toEqual([
-      'Chapter 1 & the Sea | - | The tide <turned>. / **Never let it go dark.** / h:Later / Night.',
+      'Chapter 1 & the Sea | - | The tide <turned>. / **Never let it go dark.** *Ever.* / h:Later / Night.',
       'Chapter 2 | - | Morning.',
     ]);
   });

@@ -80,7 +80,7 @@ describe('the manage record', () => {
       draft: null,
       audio: { ready: 0, total: 4 },
       counts: { open_flags: 1 },
-      drive_source: null,
+      drive_source: { description: expect.stringContaining('Google Drive') },
       book: { title: DEMO_BOOK_TITLE, subtitle: 'A winter on the headland' },
     });
   });

@@ -4,6 +4,7 @@ import { signedInOf } from './auth';
 import { orNull, readBody, type FieldReader } from './bodyFields';
 import { deleteBook } from './bookDeletion';
 import type { Services } from './context';
+import { driveSourceOf } from './driveSources';
 import { fieldError, ServiceError } from './errors';
 import type { Fields } from './fields';
 import { requireMember } from './membership';
@@ -36,7 +37,7 @@ interface ManageRecordJson {
   draft: { version_id: number; number: number } | null;
   audio: { ready: number; total: number } | null;
   counts: { open_flags: number };
-  drive_source: null;
+  drive_source: { description: string } | null;
   book: { title: string; subtitle: string | null };
 }
 
@@ -102,7 +103,7 @@ export function manageRoutes(app: FastifyInstance, services: Services, audio: Ro
       draft: draft === undefined ? null : { version_id: draft.id, number: draft.number },
       audio: rounds.length === 0 ? null : audioOfNewest(bookId, rounds[0].id),
       counts: { open_flags: flags.count },
-      drive_source: null,
+      drive_source: driveSourceOf(db, bookId),
       book,
     };
   });

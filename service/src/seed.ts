@@ -5,6 +5,7 @@ import type { QuestionType } from './checkins';
 import { drawLighthouseCover } from './coverArt';
 import type { Db } from './db';
 import { DEMO_CHAPTERS, DEMO_CHECKIN, DEMO_CHECKIN_POSITION } from './demoBook';
+import { linkDemoDriveSource } from './demoDrive';
 import { DEMO_AI_TOOL, DEMO_FILE, DEMO_GLOSSARY, DEMO_INVITEE_EMAIL } from './demoCompanions';
 import { seedDemoFeedback } from './demoFeedback';
 import { LONG_BOOK_OWNER, LONG_BOOK_SUBTITLE, LONG_BOOK_TITLE, longBook } from './demoLongBook';
@@ -129,6 +130,7 @@ export async function seedDemoWorld(
   const roundId = addRound(db, bookId, { number: 1, published: true }, now);
   const chapterIds = DEMO_CHAPTERS.map((chapter) => addChapter(db, roundId, chapter, now).id);
   setCheckin(db, chapterIds[DEMO_CHECKIN_POSITION - 1], DEMO_CHECKIN, now);
+  linkDemoDriveSource(db, bookId, now);
   // The reader has read the first chapter and stopped at the heading in the second.
   const [first, second] = chapterIds;
   finishChapter(db, { userId: readerId, chapterId: first, versionId: roundId }, now);

@@ -1,7 +1,10 @@
 import JSZip from 'jszip';
 
-/** A paragraph of a test Word file: plain text, or a heading of a level from 1 to 2. */
-export type WordParagraph = string | { heading: 1 | 2; text: string } | { bold: string };
+/**
+ * A paragraph of a test Word file: text, where words between two asterisks are bold and between
+ * one are italic, or a heading of a level from 1 to 2.
+ */
+export type WordParagraph = string | { heading: 1 | 2; text: string };
 
 const CONTENT_TYPES = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 <Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">
@@ -45,10 +48,22 @@ export async function wordFile(paragraphs: readonly WordParagraph[]): Promise<Bu
 }
 
 function paragraphXml(paragraph: WordParagraph): string {
-  if (typeof paragraph === 'string') return `<w:p>${run(paragraph)}</w:p>`;
-  if ('bold' in paragraph)
-    return `<w:p><w:r><w:rPr><w:b/></w:rPr>${text(paragraph.bold)}</w:r></w:p>`;
+  if (typeof paragraph === 'string') return `<w:p>${runs(paragraph)}</w:p>`;
   return `<w:p><w:pPr><w:pStyle w:val="Heading${paragraph.heading}"/></w:pPr>${run(paragraph.text)}</w:p>`;
+}
+
+function runs(value: string): string {
+  return value
+    .split(/(\*\*[^*]+\*\*|\*[^*]+\*)/)
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      if (piece.startsWith('**'))
+        return `<w:r><w:rPr><w:b/></w:rPr>${text(piece.slice(2, -2))}</w:r>`;
+      if (piece.startsWith('*'))
+        return `<w:r><w:rPr><w:i/></w:rPr>${text(piece.slice(1, -1))}</w:r>`;
+      return run(piece);
+    })
+    .join('');
 }
 
 function run(value: string): string {
