@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { openDatabase } from './db';
+import { DEMO_DRIVE_DOCUMENTS } from './demoDrive';
 import { DEMO_READER } from './seed';
 import { startService, type RunningService } from './server';
 import { makeTempDir } from './testSupport';
@@ -18,6 +19,12 @@ const RUNNING_SERVICE_FILES = {
   'media-secret': OWNER_FILE,
   'demo-links.json': OWNER_FILE,
   clips: OWNER_FOLDER,
+  // The demo book's linked document folder.
+  'clips/drive': OWNER_FOLDER,
+  'clips/drive/book-1': OWNER_FOLDER,
+  ...Object.fromEntries(
+    DEMO_DRIVE_DOCUMENTS.map(({ name }) => [`clips/drive/book-1/${name}`, OWNER_FILE]),
+  ),
 };
 
 let folder: string;
