@@ -110,6 +110,19 @@ export async function readDriveDocuments(folderPath: string): Promise<ImportedDo
   return read;
 }
 
+/** Folders of books that are no longer linked, such as a deleted book's, go at start. */
+export function removeUnlinkedDriveFolders(db: Db): void {
+  const root = path.join(path.dirname(db.name), CLIPS_FOLDER, DRIVE_FOLDER);
+  if (!fs.existsSync(root)) return;
+  const rows = db.prepare('SELECT folder FROM drive_sources').all() as { folder: string }[];
+  const linked = new Set(rows.map((row) => row.folder));
+  for (const entry of fs.readdirSync(root)) {
+    if (FOLDER_PATTERN.test(entry) && !linked.has(entry)) {
+      fs.rmSync(path.join(root, entry), { recursive: true, force: true });
+    }
+  }
+}
+
 /** A chapter as a Markdown document: its part and title as headings, scene breaks as rules. */
 export function markdownOf(chapter: SourceChapter): string {
   const lines: string[] = [];

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { issueDeviceToken } from './auth';
 import { CLIPS_FOLDER } from './clipStore';
 import { DEMO_CHAPTERS } from './demoBook';
+import { removeUnlinkedDriveFolders } from './driveSources';
 import type { BatchJson, ConfirmedPiece } from './importBatches';
 import { IMPORTS_FOLDER } from './importFiles';
 import { IMPORT_FILE_MAX_BYTES } from './importRoutes';
@@ -521,6 +522,15 @@ describe('updating from the linked Google Drive folder', () => {
       "“05 Broken.docx” couldn't be read as a Word file. Save it again as .docx and try again.",
     );
     expect(batchCount()).toBe(0);
+  });
+
+  test("a deleted book's folder goes when the service next starts", async () => {
+    const folder = path.join(service.dataDir, CLIPS_FOLDER, 'drive', `book-${demo.bookId}`);
+    const title = { confirm_title: 'The Lanternwright of Hollow Sound' };
+    ok(await service.post(`/api/v1/books/${demo.bookId}/delete`, title, author));
+    expect(fs.existsSync(folder)).toBe(true);
+    removeUnlinkedDriveFolders(service.db);
+    expect(fs.existsSync(folder)).toBe(false);
   });
 
   test('a book without a linked folder is told so', async () => {

@@ -6,7 +6,7 @@ import { requireRight } from './authoringRights';
 import { readBody, type FieldReader } from './bodyFields';
 import type { Services } from './context';
 import { makeDemoDriveChange } from './demoDrive';
-import { readDriveDocuments, requireDriveFolder } from './driveSources';
+import { readDriveDocuments, removeUnlinkedDriveFolders, requireDriveFolder } from './driveSources';
 import { fieldError, ServiceError, UNREADABLE } from './errors';
 import type { Fields } from './fields';
 import {
@@ -68,6 +68,7 @@ const FIELD_NAMES = new Set(['split', 'skip_headings']);
  */
 export function importRoutes(app: FastifyInstance, { db, clock }: Services): void {
   const files = importFilesOf(db);
+  removeUnlinkedDriveFolders(db);
   const publisherOf = (request: FastifyRequest<{ Params: { bookId: string } }>) =>
     requireRight(db, request.params.bookId, signedInOf(request).user.id, 'publish', NOT_PUBLISHER);
   const makeBatch = async (
