@@ -75,6 +75,7 @@ const NOT_THIS_BATCH = "These chapters don't match this import any more. Reload 
 const NOTHING_INCLUDED = 'Include at least one chapter.';
 const NO_TITLE = 'Give every chapter you include a title.';
 const LONG_TITLE = `Keep each title to ${TITLE_MAX_LENGTH} characters.`;
+const LONG_PART = `Keep each part's name to ${TITLE_MAX_LENGTH} characters.`;
 const NO_POSITION = 'Give every chapter you include a place in the order, 1 or more.';
 const NOTHING_CHANGES = "Nothing in these files changes the book's text.";
 const UNKNOWN_KEEP = "These chapters don't match this book any more. Reload the import.";
@@ -357,6 +358,7 @@ function checkedPieces(
       replacing.set(entry.match, title);
     }
     const part = entry.part.trim();
+    if (part.length > TITLE_MAX_LENGTH) throw fieldError('chapters', LONG_PART);
     included.push({
       title,
       part: part === '' ? null : part,

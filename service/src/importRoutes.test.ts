@@ -226,6 +226,18 @@ describe('uploading chapter files', () => {
       422,
       '“huge.txt” is too large. Send files of up to 10 MB.',
     ],
+    [
+      'files above 50 MB together',
+      async () =>
+        importForm(
+          Array.from({ length: 6 }, (_, i): FilePart => [
+            `c${i}.txt`,
+            Buffer.alloc(9 * 1024 * 1024, 'a'),
+          ]),
+        ),
+      422,
+      'These files are too large together. Send up to 50 MB at a time.',
+    ],
     ['no files', async () => importForm([]), 422, 'Choose one or more files to import.'],
     [
       'an unknown split',
@@ -384,6 +396,13 @@ describe('comparing a batch', () => {
       'Give every chapter you include a title.',
     ],
     [
+      'a long part',
+      (body) => {
+        body.chapters[0].part = 'x'.repeat(201);
+      },
+      "Keep each part's name to 200 characters.",
+    ],
+    [
       'a place of 0',
       (body) => {
         body.chapters[0].position = 0;
@@ -425,6 +444,45 @@ describe('comparing a batch', () => {
     expect(manage.draft).toBeNull();
     // The author mends it and compares again.
     ok(await service.post(batchPath(batch.batchId), asProposed(batch), author));
+  });
+
+  test("a book's first chapters come in as a first round, in the order given", async () => {
+    const { book_id: bookId } = ok(await service.post('/api/v1/books', { title: 'Fresh' }, author));
+    const form = importForm([
+      ['one.md', '# Chapter 1\n\nFirst.'],
+      ['two.docx', await wordFile([{ heading: 1, text: 'Chapter 2' }, 'Second.']), WORD_TYPE],
+    ]);
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: `/api/v1/books/${bookId}/import`,
+      payload: form,
+      headers: { authorization: `Bearer ${author}` },
+    });
+    const batchId = ok(answer).batch_id;
+    const batch = ok(await service.get(`/api/v1/books/${bookId}/import/${batchId}`, author));
+    expect(batch).toEqual(
+      expect.objectContaining({ not_in_files: [], existing_chapters: [], show_parts: false }),
+    );
+    expect(
+      batch.chapters.map((piece: { match: number; position: number }) => [
+        piece.match,
+        piece.position,
+      ]),
+    ).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
+    const body = asProposed(batch);
+    body.chapters[0].position = 2;
+    body.chapters[1].position = 1;
+    const compare = `/api/v1/books/${bookId}/import/${batchId}`;
+    const { version_id: draftId } = ok(await service.post(compare, body, author));
+    const review = ok(await service.get(`/api/v1/books/${bookId}/versions/${draftId}`, author));
+    expect(review.chapters.map((chapter: { title: string }) => chapter.title)).toEqual([
+      'Chapter 2',
+      'Chapter 1',
+    ]);
+    expect(review.summary).toEqual(expect.objectContaining({ chapter_count: 2 }));
   });
 
   test('a batch is compared once, and no upload is taken while a draft waits', async () => {

@@ -240,7 +240,6 @@ const readConfirmed: FieldReader<ConfirmedPiece[]> = (value) => {
       !isWhole(position, POSITION_MAX) ||
       typeof title !== 'string' ||
       typeof part !== 'string' ||
-      part.length > NAME_MAX_LENGTH ||
       !isWhole(match, Number.MAX_SAFE_INTEGER)
     ) {
       return { problem: BAD_CHAPTERS };
