@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { THEME_SWATCHES } from '@/core/theme';
 
@@ -10,10 +9,12 @@ type MarkCase = {
   props: ChangeMarkProps;
   label: string;
   bar: string;
-  /** The text struck through, and what a screen reader says of it. */
-  struck: [string, string] | null;
-  /** The text as it stands now, and what a screen reader says of it when that differs. */
-  now: [string, string | undefined] | null;
+  /** The text struck through. */
+  struck: string | null;
+  /** The text as it stands now. */
+  now: string | null;
+  /** The words over the text before and the text now, in the order read. */
+  captions: string[];
 };
 
 const { success, changed, danger } = THEME_SWATCHES.light;
@@ -28,7 +29,8 @@ const CASES: MarkCase[] = [
     label: 'New',
     bar: success,
     struck: null,
-    now: ['The tide went out.', undefined],
+    now: 'The tide went out.',
+    captions: [],
   },
   {
     name: 'a changed paragraph',
@@ -43,8 +45,9 @@ const CASES: MarkCase[] = [
     },
     label: 'Changed',
     bar: changed,
-    struck: ['It was dark.', 'Removed: It was dark.'],
-    now: ['It was dim.', 'Now: It was dim.'],
+    struck: 'It was dark.',
+    now: 'It was dim.',
+    captions: ['Before', 'Now'],
   },
   {
     name: 'a changed paragraph with markup, shown without it',
@@ -59,8 +62,9 @@ const CASES: MarkCase[] = [
     },
     label: 'Changed',
     bar: changed,
-    struck: ['It was very dark.', 'Removed: It was very dark.'],
-    now: ['It was dim.', 'Now: It was dim.'],
+    struck: 'It was very dark.',
+    now: 'It was dim.',
+    captions: ['Before', 'Now'],
   },
   {
     name: 'a changed paragraph without its text before',
@@ -71,20 +75,22 @@ const CASES: MarkCase[] = [
     label: 'Changed',
     bar: changed,
     struck: null,
-    now: ['Gulls rose.', undefined],
+    now: 'Gulls rose.',
+    captions: [],
   },
   {
     name: 'a cut paragraph',
     props: { kind: 'cut', paragraph: { key: 'p5', text: 'The *lamp* was lit.' } },
     label: 'Cut',
     bar: danger,
-    struck: ['The lamp was lit.', 'Removed: The lamp was lit.'],
+    struck: 'The lamp was lit.',
     now: null,
+    captions: [],
   },
 ];
 
 describe('a change mark', () => {
-  it.each(CASES)('shows $name', async ({ props, label, bar, struck, now }) => {
+  it.each(CASES)('shows $name', async ({ props, label, bar, struck, now, captions }) => {
     await render(<ChangeMark {...props} />);
 
     const labelText = screen.getByText(label);
@@ -92,34 +98,12 @@ describe('a change mark', () => {
     const struckTexts = screen
       .getAllByText(/./)
       .filter((text) => hasStyle(text.props.style, 'textDecorationLine', 'line-through'));
-    expect(struckTexts.map((text) => [text.props.children, text.props.accessibilityLabel])).toEqual(
-      struck === null ? [] : [struck],
+    expect(struckTexts.map((text) => text.props.children)).toEqual(struck === null ? [] : [struck]);
+    expect(screen.queryAllByText(/^(Before|Now)$/).map((text) => text.props.children)).toEqual(
+      captions,
     );
     if (now === null) return;
-    const nowText = screen.getByText(now[0]);
-    expect(nowText).not.toHaveStyle({ textDecorationLine: 'line-through' });
-    expect(nowText.props.accessibilityLabel).toBe(now[1]);
-  });
-
-  it('says in the browser what the drawing shows, in words kept off the screen', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    await render(
-      <ChangeMark
-        kind="changed"
-        paragraph={{
-          key: 'p2',
-          change_type: 'changed',
-          old_text: 'It was dark.',
-          text: 'It was dim.',
-        }}
-      />,
-    );
-
-    expect(screen.getByText('Removed: It was dark.')).toHaveStyle({
-      textDecorationLine: 'line-through',
-    });
-    expect(screen.getByText('Now: It was dim.')).toBeOnTheScreen();
-    expect(screen.getByText('Removed:')).toHaveStyle({ position: 'absolute', width: 1, height: 1 });
+    expect(screen.getByText(now)).not.toHaveStyle({ textDecorationLine: 'line-through' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { usePalette } from '@/core/display';
 import { fonts, spacing, type Palette } from '@/core/theme';
@@ -9,20 +9,14 @@ import { NEW_PARAGRAPH, type ChangedParagraph, type CutParagraph } from './revie
 export type ChangeMarkProps =
   { kind: 'changed'; paragraph: ChangedParagraph } | { kind: 'cut'; paragraph: CutParagraph };
 
-type MarkedTextProps = {
-  text: string;
-  /** What a screen reader says before the text: how it changed, which the drawing alone shows. */
-  spokenBefore?: string;
-  struck?: boolean;
-};
+type MarkedTextProps = { text: string; struck?: boolean };
 
 const BAR_WIDTH = 4;
-const REMOVED = 'Removed: ';
-const NOW = 'Now: ';
 
 /**
  * One paragraph of a chapter's changes, with a bar at its left: a new one, a changed one with the
- * text before struck through beside the text now, or one that was cut, struck through.
+ * text before struck through beside the text now, or one that was cut, struck through. Which text
+ * is which is written over each, so that it is read out as well as drawn.
  */
 export function ChangeMark(props: ChangeMarkProps) {
   const palette = usePalette();
@@ -32,16 +26,18 @@ export function ChangeMark(props: ChangeMarkProps) {
     <View style={[styles.mark, { borderStartColor: bar }]}>
       <Text style={[styles.label, { color: palette.textMuted }]}>{label}</Text>
       {props.kind === 'cut' ? (
-        <MarkedText text={props.paragraph.text} spokenBefore={REMOVED} struck />
+        <MarkedText text={props.paragraph.text} struck />
       ) : oldText === null ? (
         <MarkedText text={props.paragraph.text} />
       ) : (
         <View style={styles.beforeAndAfter}>
           <View style={styles.side}>
-            <MarkedText text={oldText} spokenBefore={REMOVED} struck />
+            <Text style={[styles.caption, { color: palette.textMuted }]}>Before</Text>
+            <MarkedText text={oldText} struck />
           </View>
           <View style={styles.side}>
-            <MarkedText text={props.paragraph.text} spokenBefore={NOW} />
+            <Text style={[styles.caption, { color: palette.textMuted }]}>Now</Text>
+            <MarkedText text={props.paragraph.text} />
           </View>
         </View>
       )}
@@ -49,32 +45,18 @@ export function ChangeMark(props: ChangeMarkProps) {
   );
 }
 
-/**
- * A paragraph's text without its markup. What the drawing shows of the change is said too: the
- * phone reads the text by its label, the browser by words kept off the screen.
- */
-function MarkedText({ text, spokenBefore, struck = false }: MarkedTextProps) {
+/** A paragraph's text without its markup, struck through when it is no longer there. */
+function MarkedText({ text, struck = false }: MarkedTextProps) {
   const palette = usePalette();
-  const shown = plainText(text);
-  const look = [
-    styles.text,
-    { color: struck ? palette.textMuted : palette.text },
-    struck && styles.struck,
-  ];
-  if (Platform.OS === 'web') {
-    return (
-      <Text style={look}>
-        {spokenBefore === undefined ? null : <Text style={styles.offScreen}>{spokenBefore}</Text>}
-        {shown}
-      </Text>
-    );
-  }
   return (
     <Text
-      accessibilityLabel={spokenBefore === undefined ? undefined : `${spokenBefore}${shown}`}
-      style={look}
+      style={[
+        styles.text,
+        { color: struck ? palette.textMuted : palette.text },
+        struck && styles.struck,
+      ]}
     >
-      {shown}
+      {plainText(text)}
     </Text>
   );
 }
@@ -91,15 +73,8 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.uiMedium, fontSize: 13 },
   // Side by side where there is room, the text before above the text now where there is not.
   beforeAndAfter: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
-  side: { flexGrow: 1, flexShrink: 1, flexBasis: 240 },
+  side: { flexGrow: 1, flexShrink: 1, flexBasis: 240, gap: spacing.xs },
+  caption: { fontFamily: fonts.ui, fontSize: 13 },
   text: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 24 },
   struck: { textDecorationLine: 'line-through' },
-  offScreen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    margin: -1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
 });
