@@ -300,10 +300,10 @@ describe('the changes', () => {
 
     expect(card('Low Water').getByText('The tide went out.')).toBeOnTheScreen();
     expect(card('Low Water').getAllByText('New')).toHaveLength(2);
-    expect(card('Low Water').getByLabelText('Removed: It was dark.')).toBeOnTheScreen();
-    expect(card('Low Water').getByLabelText('Now: It was dim.')).toBeOnTheScreen();
+    expect(card('Low Water').getByText('It was dark.')).toBeOnTheScreen();
+    expect(card('Low Water').getByText('It was dim.')).toBeOnTheScreen();
     expect(card('Low Water').getByText('Cut')).toBeOnTheScreen();
-    expect(card('Low Water').getByLabelText('Removed: The lamp was lit.')).toBeOnTheScreen();
+    expect(card('Low Water').getByText('The lamp was lit.')).toBeOnTheScreen();
 
     await fireEvent.press(card('Low Water').getByRole('button', { name: 'Hide changes' }));
     expect(screen.queryByText('The tide went out.')).toBeNull();
@@ -797,6 +797,26 @@ describe('the notes to readers', () => {
     await screen.findByText('Round 3 is out.');
 
     expect(card('Low Water').getByLabelText('Note to readers')).toHaveProp('value', 'Half typed');
+  });
+
+  it('keep what was typed and what their saves said while another tab shows', async () => {
+    await showReview(draft({ readings: READINGS }));
+    server.answer('POST', NOTE_PATH, {
+      status: 200,
+      json: { message: 'Note saved.' },
+    });
+    await fireEvent.changeText(card('Low Water').getByLabelText('Note to readers'), 'Pacing?');
+    await fireEvent.press(card('Low Water').getByRole('button', { name: 'Save note' }));
+    await screen.findByText('Note saved.');
+    await fireEvent.changeText(card('Spring Tide').getByLabelText('Note to readers'), 'Half typed');
+
+    await openTab(/^Two readings/);
+    expect(screen.queryByRole('header', { name: 'Low Water' })).toBeNull();
+    await openTab('Changes');
+
+    expect(card('Low Water').getByLabelText('Note to readers')).toHaveProp('value', 'Pacing?');
+    expect(card('Low Water').getByText('Note saved.')).toBeOnTheScreen();
+    expect(card('Spring Tide').getByLabelText('Note to readers')).toHaveProp('value', 'Half typed');
   });
 
   it('are limited to 2000 characters', async () => {

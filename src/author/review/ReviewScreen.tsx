@@ -187,31 +187,30 @@ export function ReviewScreen({ navigation, route }: ReviewScreenProps) {
               {tabs.length > 1 ? (
                 <ReviewTabs tabs={tabs} selected={tab} onSelect={setSelectedTab} />
               ) : null}
-              {tab === 'changes' ? (
-                <>
-                  {shown.chapters.map((chapter) => (
-                    <ChapterCard
-                      key={chapter.chapter_id}
-                      chapter={chapter}
-                      isExpanded={expanded.has(chapter.chapter_id)}
-                      onToggle={() => setExpanded((before) => flipped(before, chapter.chapter_id))}
-                      note={
-                        <NoteOfChapter
-                          bookId={bookId}
-                          versionId={versionId}
-                          chapter={chapter}
-                          canEdit={shown.can_edit_notes}
-                        />
-                      }
-                    />
-                  ))}
-                  {shown.voice_check_error === null ? null : (
-                    <Text style={[styles.body, { color: palette.danger }]}>
-                      {shown.voice_check_error}
-                    </Text>
-                  )}
-                </>
-              ) : null}
+              {/* Kept while another tab shows, so that the notes keep what was typed in them. */}
+              <View style={tab === 'changes' ? styles.tabContent : styles.hidden}>
+                {shown.chapters.map((chapter) => (
+                  <ChapterCard
+                    key={chapter.chapter_id}
+                    chapter={chapter}
+                    isExpanded={expanded.has(chapter.chapter_id)}
+                    onToggle={() => setExpanded((before) => flipped(before, chapter.chapter_id))}
+                    note={
+                      <NoteOfChapter
+                        bookId={bookId}
+                        versionId={versionId}
+                        chapter={chapter}
+                        canEdit={shown.can_edit_notes}
+                      />
+                    }
+                  />
+                ))}
+                {shown.voice_check_error === null ? null : (
+                  <Text style={[styles.body, { color: palette.danger }]}>
+                    {shown.voice_check_error}
+                  </Text>
+                )}
+              </View>
               {tab === 'readings' ? (
                 <ReadingsTab
                   readings={shown.readings}
@@ -340,6 +339,8 @@ const styles = StyleSheet.create({
   summary: { fontFamily: fonts.ui, fontSize: 16, lineHeight: 23 },
   message: { fontFamily: fonts.uiMedium, fontSize: 16 },
   body: { fontFamily: fonts.ui, fontSize: 15, lineHeight: 22 },
+  tabContent: { gap: spacing.lg },
+  hidden: { display: 'none' },
   actionBar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -349,5 +350,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   narrowActionBar: { paddingHorizontal: spacing.md },
-  publish: { flexGrow: 1 },
+  // Under the discard button when both do not fit on one line, its label then on two lines.
+  publish: { flexGrow: 1, flexShrink: 1 },
 });
