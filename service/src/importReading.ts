@@ -18,6 +18,12 @@ export type DocumentFormat = 'word' | 'markdown' | 'text';
 export class UnreadableDocument extends Error {}
 
 const WORD_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+/** What a Word file may unpack to; a chapter file is a small fraction of it. */
+export const WORD_UNPACKED_MAX_BYTES = 200 * 1024 * 1024;
+const END_OF_DIRECTORY = 0x06054b50;
+const DIRECTORY_ENTRY = 0x02014b50;
+const END_OF_DIRECTORY_BYTES = 22;
+const LONGEST_ZIP_COMMENT = 0xffff;
 const WORD_MEDIA_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const MARKDOWN_ENDINGS = ['.md', '.markdown'];
 const TEXT_ENDINGS = ['.txt', '.text'];
@@ -79,6 +85,11 @@ async function wordBlocks(name: string, bytes: Buffer): Promise<DocumentBlock[]>
   if (!bytes.subarray(0, WORD_SIGNATURE.length).equals(WORD_SIGNATURE)) {
     throw new UnreadableDocument(refusal);
   }
+  const unpacked = unpackedSize(bytes);
+  if (unpacked === null) throw new UnreadableDocument(refusal);
+  if (unpacked > WORD_UNPACKED_MAX_BYTES) {
+    throw new UnreadableDocument(`“${name}” is too large to read once unpacked.`);
+  }
   let html: string;
   try {
     const result = await mammoth.convertToHtml(
@@ -94,6 +105,34 @@ async function wordBlocks(name: string, bytes: Buffer): Promise<DocumentBlock[]>
     throw new UnreadableDocument(refusal);
   }
   return htmlBlocks(html);
+}
+
+/**
+ * What the Word file's zip says its entries unpack to, from its central directory, so that a
+ * small file that would unpack to gigabytes is refused before it is opened; null when the
+ * directory cannot be read.
+ */
+function unpackedSize(bytes: Buffer): number | null {
+  const searchFrom = Math.max(0, bytes.length - END_OF_DIRECTORY_BYTES - LONGEST_ZIP_COMMENT);
+  let end = -1;
+  for (let at = bytes.length - END_OF_DIRECTORY_BYTES; at >= searchFrom; at -= 1) {
+    if (bytes.readUInt32LE(at) === END_OF_DIRECTORY) {
+      end = at;
+      break;
+    }
+  }
+  if (end === -1) return null;
+  const entries = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  let total = 0;
+  for (let entry = 0; entry < entries; entry += 1) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== DIRECTORY_ENTRY) return null;
+    // Sizes of 0xffffffff are kept in a zip64 record: far beyond any chapter file.
+    total += bytes.readUInt32LE(at + 24);
+    at +=
+      46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return total;
 }
 
 /** Mammoth's HTML is plain: block tags holding text, strong and em, and escaped text. */

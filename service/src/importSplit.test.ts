@@ -184,6 +184,17 @@ describe('reading Word files', () => {
       async () => (await wordFile(['x'])).subarray(0, 60),
       "“x.docx” couldn't be read as a Word file. Save it again as .docx and try again.",
     ],
+    [
+      'a Word file that claims to unpack to more than 200 MB',
+      'word',
+      async () => {
+        const bytes = Buffer.from(await wordFile(['x']));
+        const entry = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+        bytes.writeUInt32LE(0xfffffff0, entry + 24);
+        return bytes;
+      },
+      '“x.docx” is too large to read once unpacked.',
+    ],
     ['an empty file', 'text', Buffer.alloc(0), '“x.docx” is empty.'],
     [
       'a binary file named as text',
