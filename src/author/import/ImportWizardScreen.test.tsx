@@ -1,7 +1,14 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Button as NativeButton, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Button as NativeButton,
+  Dimensions,
+  Text,
+  View,
+  type ScaledSize,
+} from 'react-native';
 
 import type { RootStackParamList } from '@/core/routes';
 import { nextMacrotask } from '@/test-support/fakeTimers';
@@ -76,6 +83,9 @@ const UNTOUCHED = {
   ],
   keep: [12, 13],
 };
+
+/** A phone's window at its normal text size. */
+const ROOMY_WINDOW = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -444,5 +454,23 @@ describe('from a Drive update', () => {
 
     expect(await screen.findByText(REVIEW_OPENED)).toBeOnTheScreen();
     expect(compares()).toHaveLength(1);
+  });
+});
+
+describe('at a large text size', () => {
+  const windowSize = jest.spyOn(Dimensions, 'get');
+
+  afterAll(() => windowSize.mockRestore());
+
+  it.each<[string, 'row' | 'column', ScaledSize]>([
+    ['normal text on a phone', 'row', ROOMY_WINDOW],
+    ['twice the text on a phone', 'column', { ...ROOMY_WINDOW, width: 360, fontScale: 2 }],
+  ])('with %s sets the order and the title in a %s', async (_, direction, window) => {
+    windowSize.mockReturnValue(window);
+    await showWizard();
+
+    // The order field's label, its box, then the row of the order and the title.
+    const orderAndTitle = inCard(1).field('Order').parent?.parent?.parent;
+    expect(orderAndTitle).toHaveStyle({ flexDirection: direction });
   });
 });
