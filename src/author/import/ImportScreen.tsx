@@ -9,6 +9,7 @@ import { fonts, spacing } from '@/core/theme';
 import type { UploadFile } from '@/core/upload';
 
 import { chapterFilePicker } from './chapterFilePicker';
+import { ErrorLine } from './ErrorLine';
 import { exportGoogleDocs } from './exportGoogleDocs';
 import { uploadChapterFiles } from './importApi';
 import { uploadFailureSentence, type SplitChoice } from './importRecords';
@@ -168,12 +169,7 @@ export function ImportScreen({ navigation, route }: ImportScreenProps) {
         editable={!uploading}
       />
 
-      {/* Always there, so that an error that appears in it is read out. */}
-      <View aria-live="polite">
-        {error === null ? null : (
-          <Text style={[styles.line, { color: palette.danger }]}>{error}</Text>
-        )}
-      </View>
+      <ErrorLine error={error} />
       <Button
         label="Upload and continue"
         icon="next"

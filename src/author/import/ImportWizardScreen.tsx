@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button, ScreenFrame, SectionTitle, SwitchRow, useNarrowLayout } from '@/core/controls';
-import { usePalette } from '@/core/display';
 import { ACTION_FAILED, failureMessage } from '@/core/failures';
 import type { RootStackParamList } from '@/core/routes';
-import { fonts, spacing } from '@/core/theme';
+import { spacing } from '@/core/theme';
 import { useFocusedLoad } from '@/core/useFocusedLoad';
 
 import { compareBatch, fetchImportBatch } from './importApi';
@@ -18,6 +17,7 @@ import {
   type ImportedPiece,
   type KeepMap,
 } from './importRecords';
+import { ErrorLine } from './ErrorLine';
 import { PieceCard } from './PieceCard';
 
 export type ImportWizardScreenProps = NativeStackScreenProps<RootStackParamList, 'ImportWizard'>;
@@ -36,7 +36,6 @@ const LOAD_FAILED = 'The imported chapters could not be loaded.';
  */
 export function ImportWizardScreen({ navigation, route }: ImportWizardScreenProps) {
   const { bookId, batchId, bookTitle, auto = false } = route.params;
-  const palette = usePalette();
   const narrow = useNarrowLayout();
   const batch = useFocusedLoad(() => fetchImportBatch(bookId, batchId), LOAD_FAILED, {
     everyFocus: false,
@@ -138,12 +137,7 @@ export function ImportWizardScreen({ navigation, route }: ImportWizardScreenProp
               ))}
             </View>
           )}
-          {/* Always there, so that an error that appears in it is read out. */}
-          <View aria-live="polite">
-            {error === null ? null : (
-              <Text style={[styles.line, { color: palette.danger }]}>{error}</Text>
-            )}
-          </View>
+          <ErrorLine error={error} />
           <Button
             label="Compare and review"
             icon="next"
@@ -160,5 +154,4 @@ const styles = StyleSheet.create({
   page: { padding: spacing.lg, gap: spacing.lg },
   narrowPage: { padding: spacing.md },
   section: { gap: spacing.xs },
-  line: { fontFamily: fonts.ui, fontSize: 15, lineHeight: 21 },
 });
