@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ImportScreen } from '@/author/import/ImportScreen';
+import { ImportWizardScreen } from '@/author/import/ImportWizardScreen';
 import { ManageScreen } from '@/author/manage/ManageScreen';
 import { NewBookScreen } from '@/author/manage/NewBookScreen';
 import { RecapsScreen } from '@/author/manage/RecapsScreen';
@@ -39,6 +41,8 @@ const SCREENS: ScreenTable = {
   NewBook: NewBookScreen,
   Recaps: RecapsScreen,
   Review: ReviewScreen,
+  Import: ImportScreen,
+  ImportWizard: ImportWizardScreen,
 };
 
 /**
