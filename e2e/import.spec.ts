@@ -1,0 +1,230 @@
+// The author's import road: from the demo book's manage screen, two Word files and a Markdown file
+// made here are uploaded, cut into chapters, two of them put in each other's place, the chapters
+// missing from the files kept, and the batch compared into a draft that the review shows change by
+// change. Then the book's linked Google Drive folder is revised, and "Update from Google Drive"
+// goes straight to the review.
+//
+// Whether or not the demo book has a second round already, the road leaves no draft behind: each
+// draft it makes is discarded.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { wordFile } from '../service/src/testDocx';
+
+import { expectAccessible } from './support/accessibility';
+import { authorisedGet, bookIdOf, chapterAt } from './support/demoWorld';
+import { expect, test } from './support/fixtures';
+import { AUTHOR, DEMO_BOOK, serviceToken, signInWithCode } from './support/signIn';
+
+type ManageRecord = { draft: { version_id: number } | null };
+type VersionRecord = { is_draft: boolean; chapters: { title: string }[] };
+
+const WORD_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const REVISED_CHAPTER = 'What the Glass Keeps';
+const REVISED_FROM =
+  'And in the glass, just for a moment, she saw something that was not the flame.';
+const REVISED_TO = 'And in the glass, only for a breath, she saw something that was not the flame.';
+const FIRST_NEW = 'The Tidewater Letters';
+const SECOND_NEW = 'Low Water';
+/** The demo book's chapters that the files leave out, kept in the round. */
+const NOT_IN_FILES = ['The Keeper’s Daughter', 'Oil and Salt', 'The Man on the Causeway'];
+const DRIVE_CHAPTER = 'Oil and Salt';
+
+async function expectScreenTitle(page: Page, title: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeFocused();
+}
+
+/** The card of one chapter in the review: its title and its note stand in it. */
+function reviewCard(page: Page, title: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true, level: 2 }) })
+    .filter({ has: page.getByLabel('Note to readers', { exact: true }) })
+    .last();
+}
+
+async function manageRecord(
+  request: APIRequestContext,
+  token: string,
+  bookId: number,
+): Promise<ManageRecord> {
+  return (await authorisedGet(request, token, `/api/v1/books/${bookId}/manage`)) as ManageRecord;
+}
+
+/** The id of the draft the book has waiting, once it has one. */
+async function waitingDraftId(
+  request: APIRequestContext,
+  token: string,
+  bookId: number,
+): Promise<number> {
+  await expect
+    .poll(async () => (await manageRecord(request, token, bookId)).draft, 'the waiting draft')
+    .not.toBeNull();
+  return (await manageRecord(request, token, bookId)).draft?.version_id as number;
+}
+
+/** Discards the draft from the review, as the author would, and waits until the book has none. */
+async function discardFromReview(
+  page: Page,
+  request: APIRequestContext,
+  token: string,
+  bookId: number,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Discard draft', exact: true }).click();
+  const confirmation = page.getByRole('dialog', { name: 'Discard this draft?' });
+  await confirmation.getByRole('button', { name: 'Discard', exact: true }).click();
+  await expect
+    .poll(async () => (await manageRecord(request, token, bookId)).draft, 'the draft discarded')
+    .toBeNull();
+}
+
+/** A draft the road made and did not get to discard goes, so that the demo book is as it was. */
+async function discardAnyDraft(
+  request: APIRequestContext,
+  token: string,
+  bookId: number,
+): Promise<void> {
+  const { draft } = await manageRecord(request, token, bookId);
+  if (draft === null) return;
+  const answer = await request.post(
+    `/api/v1/books/${bookId}/versions/${draft.version_id}/discard`,
+    { data: {}, headers: { Authorization: `Bearer ${token}` } },
+  );
+  expect(answer.ok(), 'discarding the draft left behind').toBe(true);
+}
+
+test('the author imports Word and Markdown files into a draft, then updates from Google Drive', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const token = await serviceToken(request, AUTHOR);
+  const bookId = await bookIdOf(request, token, DEMO_BOOK);
+  expect((await manageRecord(request, token, bookId)).draft, 'a draft before the road').toBeNull();
+
+  const revised = await chapterAt(request, token, bookId, 4);
+  expect(revised.title).toBe(REVISED_CHAPTER);
+  const revisedText = revised.paragraphs.map((paragraph) => paragraph.text);
+  expect(revisedText).toContain(REVISED_FROM);
+  const files = [
+    {
+      name: 'What the Glass Keeps.docx',
+      mimeType: WORD_TYPE,
+      buffer: await wordFile([
+        { heading: 1, text: REVISED_CHAPTER },
+        ...revisedText.map((text) => (text === REVISED_FROM ? REVISED_TO : text)),
+      ]),
+    },
+    {
+      name: 'Tidewater.docx',
+      mimeType: WORD_TYPE,
+      buffer: await wordFile([
+        { heading: 1, text: `Chapter 5: ${FIRST_NEW}` },
+        'The first letter came in March, wrapped in oilcloth and addressed to the lamp room.',
+        'Ilse read it by the lens, where the light was best, and then read it again *aloud*.',
+      ]),
+    },
+    {
+      name: 'low-water.md',
+      mimeType: 'text/markdown',
+      buffer: Buffer.from(
+        [
+          `# Chapter 6: ${SECOND_NEW}`,
+          '',
+          'At the lowest tide of the year the causeway stood dry for a whole hour.',
+          '',
+          'She walked out along it as far as she dared, and **no farther**.',
+          '',
+        ].join('\n'),
+      ),
+    },
+  ];
+
+  try {
+    await signInWithCode(page, AUTHOR);
+    await page.getByRole('button', { name: new RegExp(`^${DEMO_BOOK}`) }).click();
+    await page.getByRole('button', { name: 'Manage the book', exact: true }).click();
+    await expectScreenTitle(page, 'Manage the book');
+    await page.getByRole('button', { name: /^Import (a new round|chapters)$/ }).click();
+
+    // The import screen: the files chosen in the browser's chooser, listed by name.
+    await expectScreenTitle(page, 'Import chapters');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose files', exact: true }).click();
+    await (await chooser).setFiles(files);
+    const chosen = page.getByRole('list', { name: 'Chosen files' });
+    for (const file of files) await expect(chosen.getByText(file.name)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Choose different files' })).toBeVisible();
+    await page.getByRole('radio', { name: 'Each file is one chapter', exact: true }).click();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Upload and continue', exact: true }).click();
+
+    // The wizard: one card a file, the revised chapter replacing its own, the new ones after.
+    await expectScreenTitle(page, 'Confirm chapters');
+    const card = (place: number) =>
+      page.getByRole('group', { name: `Imported chapter ${place} of 3`, exact: true });
+    await expect(card(1).getByLabel('Title', { exact: true })).toHaveValue(REVISED_CHAPTER);
+    await expect(card(1).getByLabel('Order', { exact: true })).toHaveValue('4');
+    await expect(card(2).getByLabel('Title', { exact: true })).toHaveValue(
+      new RegExp(`${FIRST_NEW}$`),
+    );
+    await expect(card(2).getByLabel('Order', { exact: true })).toHaveValue('5');
+    await expect(card(3).getByLabel('Title', { exact: true })).toHaveValue(
+      new RegExp(`${SECOND_NEW}$`),
+    );
+    await expect(card(3).getByLabel('Order', { exact: true })).toHaveValue('6');
+    for (const place of [1, 2, 3]) {
+      await expect(
+        card(place).getByRole('switch', { name: 'Include in this round', exact: true }),
+      ).toBeChecked();
+    }
+    for (const title of NOT_IN_FILES) {
+      await expect(page.getByRole('switch', { name: `Keep ${title}`, exact: true })).toBeChecked();
+    }
+    await expectAccessible(page);
+
+    // The two new chapters change places.
+    await card(2).getByLabel('Order', { exact: true }).fill('6');
+    await card(3).getByLabel('Order', { exact: true }).fill('5');
+    await expect(card(2).getByLabel('Order', { exact: true })).toHaveValue('6');
+    await page.getByRole('button', { name: 'Compare and review', exact: true }).click();
+
+    await expectScreenTitle(page, 'Review before publishing');
+    await expect(
+      page.getByText('Compared with the last round: 1 paragraphs changed, 4 new, 0 cut.'),
+    ).toBeVisible();
+    await expect(
+      reviewCard(page, REVISED_CHAPTER).getByText('Changed 1', { exact: true }),
+    ).toBeVisible();
+    const draftId = await waitingDraftId(request, token, bookId);
+    const draft = (await authorisedGet(
+      request,
+      token,
+      `/api/v1/books/${bookId}/versions/${draftId}`,
+    )) as VersionRecord;
+    const order = draft.chapters.map((chapter) => chapter.title);
+    expect(order.slice(0, 4)).toEqual([...NOT_IN_FILES, REVISED_CHAPTER]);
+    expect(order).toHaveLength(6);
+    expect(order[4]).toMatch(new RegExp(`${SECOND_NEW}$`));
+    expect(order[5]).toMatch(new RegExp(`${FIRST_NEW}$`));
+    await expect(reviewCard(page, order[4]).getByText('New 2', { exact: true })).toBeVisible();
+    await expect(reviewCard(page, order[5]).getByText('New 2', { exact: true })).toBeVisible();
+    await discardFromReview(page, request, token, bookId);
+
+    // The linked folder's second document is revised; the update compares it at once.
+    const change = await request.post(`/api/v1/books/${bookId}/demo-drive-change`, {
+      data: {},
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect([200, 409], 'the demo change of the linked folder').toContain(change.status());
+    await expectScreenTitle(page, 'Manage the book');
+    await page.getByRole('button', { name: /^Update from Google Drive/ }).click();
+    await expectScreenTitle(page, 'Review before publishing');
+    await expect(page.getByRole('button', { name: 'Compare and review' })).toHaveCount(0);
+    await expect(
+      reviewCard(page, DRIVE_CHAPTER).getByText('New 1 · Changed 1', { exact: true }),
+    ).toBeVisible();
+    await discardFromReview(page, request, token, bookId);
+  } finally {
+    await discardAnyDraft(request, token, bookId);
+  }
+});
