@@ -60,8 +60,8 @@ function chapterCard(page: Page, title: string): Locator {
     .last();
 }
 
-/** The card of one word the voice could read two ways, by the word and its sentence. */
-function readingCard(page: Page, word: string): Locator {
+/** The choices of reading for the first place of a word that the voice could read two ways. */
+function readingChoices(page: Page, word: string): Locator {
   return page.getByRole('radiogroup', { name: `How to read ${word}`, exact: true }).first();
 }
 
@@ -114,22 +114,6 @@ test('an author starts a book from the library and lands on its manage screen', 
     await deleteBookCalled(request, token, NEW_BOOK);
   }
 });
-
-/** Deletes the author's book of that title, if the road got as far as making it. */
-async function deleteBookCalled(
-  request: APIRequestContext,
-  token: string,
-  title: string,
-): Promise<void> {
-  const { books } = (await authorisedGet(request, token, '/api/v1/books')) as {
-    books: { id: number; title: string }[];
-  };
-  const book = books.find((candidate) => candidate.title === title);
-  if (book === undefined) return;
-  await authorisedPost(request, token, `/api/v1/books/${book.id}/delete`, {
-    confirm_title: title,
-  });
-}
 
 test('the author reviews and publishes the demo book’s draft; a reader reads the changed chapter', async ({
   page,
@@ -215,12 +199,12 @@ test('the author reviews and publishes the demo book’s draft; a reader reads t
         'Words the voice could read two ways. Pick how each one should sound, or let the voice decide.',
       ),
     ).toBeVisible();
-    await readingCard(page, READING_SAVED.word)
+    await readingChoices(page, READING_SAVED.word)
       .getByRole('radio', { name: READING_SAVED.label, exact: true })
       .click();
     await page.getByRole('button', { name: 'Save readings', exact: true }).click();
     await expect(page.getByText('Readings saved.', { exact: true })).toBeVisible();
-    const picked = readingCard(page, READING_PICKED.word).getByRole('radio', {
+    const picked = readingChoices(page, READING_PICKED.word).getByRole('radio', {
       name: READING_PICKED.label,
       exact: true,
     });
@@ -353,4 +337,20 @@ async function restoreNote(
     `/api/v1/books/${bookId}/versions/${versionId}/chapters/${chapterId}/note`,
     { note: note ?? '' },
   );
+}
+
+/** Deletes the author's book of that title, if the road got as far as making it. */
+async function deleteBookCalled(
+  request: APIRequestContext,
+  token: string,
+  title: string,
+): Promise<void> {
+  const { books } = (await authorisedGet(request, token, '/api/v1/books')) as {
+    books: { id: number; title: string }[];
+  };
+  const book = books.find((candidate) => candidate.title === title);
+  if (book === undefined) return;
+  await authorisedPost(request, token, `/api/v1/books/${book.id}/delete`, {
+    confirm_title: title,
+  });
 }
