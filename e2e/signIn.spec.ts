@@ -28,7 +28,8 @@ test('a reader signs in with a code, sees the library and opens the book', async
   await expect(page.getByRole('heading', { name: 'Library', level: 1 })).toBeVisible();
   await expect(page.getByText(DEMO_BOOK)).toBeVisible();
   const demoRow = page.getByRole('button', { name: new RegExp(`^${DEMO_BOOK}`) });
-  await expect(demoRow.getByText('Round 1')).toBeVisible();
+  // The round the book is at: the authors' road may have published another by now.
+  await expect(demoRow.getByText(/^Round \d+$/)).toBeVisible();
   await expect(demoRow.getByText(/^\d+%$/)).toBeVisible();
   await expectAccessible(page);
 
