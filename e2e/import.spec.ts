@@ -92,6 +92,24 @@ async function discardAnyDraft(
   expect(answer.ok(), 'discarding the draft left behind').toBe(true);
 }
 
+type CompareWatch = Window & { compareButtonShown?: boolean };
+
+/**
+ * Runs in the page: notes whether a "Compare and review" button is drawn at any moment from now
+ * on, so that a form shown only for an instant is caught too.
+ */
+function watchForCompareButton(): void {
+  const watch = window as CompareWatch;
+  watch.compareButtonShown = false;
+  const look = () => {
+    const buttons = document.querySelectorAll('button, [role="button"]');
+    if (Array.from(buttons).some((button) => button.textContent?.includes('Compare and review'))) {
+      watch.compareButtonShown = true;
+    }
+  };
+  new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+}
+
 test('the author imports Word and Markdown files into a draft, then updates from Google Drive', async ({
   page,
   request,
@@ -156,10 +174,13 @@ test('the author imports Word and Markdown files into a draft, then updates from
     await expect(page.getByRole('button', { name: 'Choose different files' })).toBeVisible();
     await page.getByRole('radio', { name: 'Each file is one chapter', exact: true }).click();
     await expectAccessible(page);
+    // The watch that shows the Drive update skipping the form sees the form drawn here.
+    await page.evaluate(watchForCompareButton);
     await page.getByRole('button', { name: 'Upload and continue', exact: true }).click();
 
     // The wizard: one card a file, the revised chapter replacing its own, the new ones after.
     await expectScreenTitle(page, 'Confirm chapters');
+    expect(await page.evaluate(() => (window as CompareWatch).compareButtonShown)).toBe(true);
     const card = (place: number) =>
       page.getByRole('group', { name: `Imported chapter ${place} of 3`, exact: true });
     await expect(card(1).getByLabel('Title', { exact: true })).toHaveValue(REVISED_CHAPTER);
@@ -195,6 +216,16 @@ test('the author imports Word and Markdown files into a draft, then updates from
     await expect(
       reviewCard(page, REVISED_CHAPTER).getByText('Changed 1', { exact: true }),
     ).toBeVisible();
+    const revisedCard = reviewCard(page, REVISED_CHAPTER);
+    await revisedCard.getByRole('button', { name: 'Show changes', exact: true }).click();
+    await expect(revisedCard.getByText(REVISED_FROM, { exact: true })).toHaveCSS(
+      'text-decoration-line',
+      'line-through',
+    );
+    await expect(revisedCard.getByText(REVISED_TO, { exact: true })).not.toHaveCSS(
+      'text-decoration-line',
+      'line-through',
+    );
     const draftId = await waitingDraftId(request, token, bookId);
     const draft = (await authorisedGet(
       request,
@@ -217,9 +248,13 @@ test('the author imports Word and Markdown files into a draft, then updates from
     });
     expect([200, 409], 'the demo change of the linked folder').toContain(change.status());
     await expectScreenTitle(page, 'Manage the book');
+    await page.evaluate(watchForCompareButton);
     await page.getByRole('button', { name: /^Update from Google Drive/ }).click();
     await expectScreenTitle(page, 'Review before publishing');
-    await expect(page.getByRole('button', { name: 'Compare and review' })).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as CompareWatch).compareButtonShown),
+      'the wizard’s form shown on the way',
+    ).toBe(false);
     await expect(
       reviewCard(page, DRIVE_CHAPTER).getByText('New 1 · Changed 1', { exact: true }),
     ).toBeVisible();
