@@ -164,11 +164,26 @@ test('the author imports Word and Markdown files into a draft, then updates from
     await expectScreenTitle(page, 'Manage the book');
     await page.getByRole('button', { name: /^Import (a new round|chapters)$/ }).click();
 
-    // The import screen: the files chosen in the browser's chooser, listed by name.
+    // The import screen: a file that is no Word file is refused with the service's sentence.
     await expectScreenTitle(page, 'Import chapters');
-    const chooser = page.waitForEvent('filechooser');
+    const firstChooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose files', exact: true }).click();
+    await (
+      await firstChooser
+    ).setFiles({ name: 'broken.docx', mimeType: WORD_TYPE, buffer: Buffer.from('not a zip') });
+    await page.getByRole('button', { name: 'Upload and continue', exact: true }).click();
+    await expect(
+      page.getByText(
+        "“broken.docx” couldn't be read as a Word file. Save it again as .docx and try again.",
+      ),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Import chapters', level: 1 })).toBeVisible();
+
+    // The files chosen again in the browser's chooser, listed by name in place of the first.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose different files', exact: true }).click();
     await (await chooser).setFiles(files);
+    await expect(page.getByText('broken.docx')).toHaveCount(0);
     const chosen = page.getByRole('list', { name: 'Chosen files' });
     for (const file of files) await expect(chosen.getByText(file.name)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Choose different files' })).toBeVisible();
