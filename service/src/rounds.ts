@@ -74,17 +74,28 @@ export function roundBefore(db: Db, round: VersionRound): VersionRound | undefin
     .get(round.book_id, round.number) as VersionRound | undefined;
 }
 
-/** The chapters that the version has text for, in reading order. */
+/**
+ * The chapters that the version has text for, in reading order, each with the place, title and
+ * part it has in the version: a draft's plan for a chapter is applied only when it is published.
+ */
 export function chaptersOfVersion(db: Db, round: VersionRound): ChapterRow[] {
   return db
     .prepare(
-      `SELECT DISTINCT chapters.id, chapters.book_id, chapters.position, chapters.title,
-         chapters.opens_part, chapters.note
-       FROM chapter_versions JOIN chapters ON chapters.id = chapter_versions.chapter_id
-       ${ROUNDS_OF_VERSION}
-       ORDER BY chapters.position, chapters.id`,
+      `SELECT chapters.id, chapters.book_id,
+         COALESCE(plan.position, chapters.position) AS position,
+         COALESCE(plan.title, chapters.title) AS title,
+         CASE WHEN plan.chapter_id IS NULL THEN chapters.opens_part ELSE plan.opens_part END
+           AS opens_part,
+         chapters.note
+       FROM chapters
+       LEFT JOIN draft_chapter_plans AS plan
+         ON plan.round_id = ? AND plan.chapter_id = chapters.id
+       WHERE chapters.id IN (
+         SELECT chapter_versions.chapter_id FROM chapter_versions ${ROUNDS_OF_VERSION}
+       )
+       ORDER BY position, chapters.id`,
     )
-    .all(round.id) as ChapterRow[];
+    .all(round.id, round.id) as ChapterRow[];
 }
 
 /** The ids of the chapters that the round itself gave text, rather than left as they were. */

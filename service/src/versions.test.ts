@@ -164,6 +164,65 @@ describe('the version record of a draft', () => {
   });
 });
 
+describe('a draft that renames and moves a published chapter', () => {
+  const titlesOf = (record: { chapters: { title: string }[] }) =>
+    record.chapters.map(({ title }) => title);
+  const [keeper, oil, causeway, glass] = DEMO_CHAPTERS.map(({ title }) => title);
+
+  /** Compares an import of "Oil and Salt", revised, retitled and placed after the last chapter. */
+  async function importedDraft(): Promise<number> {
+    const form = new FormData();
+    const markdown = `# ${oil}\n\nShe read the tide tables twice before she trusted them.`;
+    form.append('files[]', new Blob([markdown], { type: 'text/markdown' }), 'oil.md');
+    form.append('split', 'auto');
+    form.append('skip_headings', '');
+    const uploaded = await service.app.inject({
+      method: 'POST',
+      url: `${bookPath()}/import`,
+      payload: form,
+      headers: { authorization: `Bearer ${author}`, accept: 'application/json' },
+    });
+    const batchPath = `${bookPath()}/import/${ok(uploaded).batch_id}`;
+    const batch = ok(await service.get(batchPath, author));
+    const body = {
+      chapters: batch.chapters.map((piece: Record<string, unknown>) => ({
+        index: piece.index,
+        include: true,
+        position: 5,
+        title: 'Oil, Salt and Ink',
+        part: piece.part ?? '',
+        match: piece.match,
+      })),
+      keep: batch.not_in_files.map(({ chapter_id }: { chapter_id: number }) => chapter_id),
+    };
+    return ok(await service.post(batchPath, body, author)).version_id as number;
+  }
+
+  test('shows the chapter in the review as the draft will publish it', async () => {
+    const draftId = await importedDraft();
+    const record = await versionOf(draftId);
+    expect(titlesOf(record)).toEqual([keeper, causeway, glass, 'Oil, Salt and Ink']);
+    expect(record.chapters[3].chapter_id).toBe(demo.chapterIds[1]);
+    expect(
+      record.readings.map(({ chapter_title }: Record<string, string>) => chapter_title),
+    ).toEqual(['Oil, Salt and Ink']);
+    // The published round is reviewed as readers have it.
+    expect(titlesOf(await versionOf(demo.versionId))).toEqual([keeper, oil, causeway, glass]);
+  });
+
+  test('publishing gives the chapters the title and place the review showed', async () => {
+    const draftId = await importedDraft();
+    const reviewed = await versionOf(draftId);
+    ok(await publish(draftId));
+    const published = await versionOf(draftId);
+    expect({ ...published, is_draft: true }).toEqual(reviewed);
+    const { title, position } = service.db
+      .prepare('SELECT title, position FROM chapters WHERE id = ?')
+      .get(demo.chapterIds[1]) as { title: string; position: number };
+    expect({ title, position }).toEqual({ title: 'Oil, Salt and Ink', position: 4 });
+  });
+});
+
 describe('publishing', () => {
   test('makes the draft the next round, once, and tells the readers', async () => {
     const draftId = await demoDraft();
