@@ -10,9 +10,15 @@ import type { BatchJson, ConfirmedPiece } from './importBatches';
 import { IMPORTS_FOLDER } from './importFiles';
 import { IMPORT_FILE_MAX_BYTES } from './importRoutes';
 import { paragraphsInVersion, requireRound } from './rounds';
-import { addMember, addUser, DEMO_AUTHOR } from './seed';
+import { addUser, DEMO_AUTHOR } from './seed';
 import { wordFile } from './testDocx';
-import { startDemoService, userIdOf, type DemoIds, type TestService } from './testSupport';
+import {
+  newMemberToken,
+  phoneTokenOf,
+  startDemoService,
+  type DemoIds,
+  type TestService,
+} from './testSupport';
 
 let service: TestService;
 let demo: DemoIds;
@@ -24,23 +30,12 @@ const keeperText = KEEPER.paragraphs as string[];
 
 beforeEach(async () => {
   ({ service, demo } = await startDemoService());
-  author = tokenOf(DEMO_AUTHOR.email);
+  author = phoneTokenOf(service, DEMO_AUTHOR.email);
   await service.app.ready();
   service.roundAudio.hold();
 });
 
 afterEach(() => service.close());
-
-function tokenOf(email: string): string {
-  return issueDeviceToken(service.db, userIdOf(service, email), 'Test phone', service.now());
-}
-
-async function memberToken(role: 'co_author' | 'editor' | 'reader'): Promise<string> {
-  const email = `${role}@example.com`;
-  const id = await addUser(service.db, { email, displayName: 'Eda Marr' }, service.now());
-  addMember(service.db, demo.bookId, id, role, service.now());
-  return issueDeviceToken(service.db, id, 'Test phone', service.now());
-}
 
 function ok(answer: LightMyRequestResponse) {
   expect(answer.statusCode).toBe(200);
@@ -505,7 +500,7 @@ describe('rights', () => {
     ['a reader', 'reader' as const],
   ])('%s cannot import, read a batch or compare it', async (_who, role) => {
     const batchId = ok(await upload(importForm([['a.md', '# Chapter 1\n\nA.']]))).batch_id;
-    const token = await memberToken(role);
+    const token = await newMemberToken(service, demo.bookId, role);
     const sentence = 'Only the author and co-authors can bring in chapters.';
     expect(refused(await upload(importForm([['a.md', '# Chapter 1\n\nA.']]), token), 403)).toBe(
       sentence,
@@ -520,7 +515,7 @@ describe('rights', () => {
   });
 
   test('a co-author can; someone outside the book is told it does not exist', async () => {
-    const coAuthor = await memberToken('co_author');
+    const coAuthor = await newMemberToken(service, demo.bookId, 'co_author');
     ok(await upload(importForm([['a.md', '# Chapter 1\n\nA.']]), coAuthor));
     const stranger = await addUser(
       service.db,

@@ -2,10 +2,16 @@ import type { LightMyRequestResponse } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { issueDeviceToken } from './auth';
 import { CLIPS_FOLDER } from './clipStore';
-import { addMember, addUser, DEMO_AUTHOR, DEMO_BOOK_TITLE, DEMO_READER } from './seed';
-import { startDemoService, userIdOf, type DemoIds, type TestService } from './testSupport';
+import { DEMO_AUTHOR, DEMO_BOOK_TITLE, DEMO_READER } from './seed';
+import {
+  newMemberToken,
+  phoneTokenOf,
+  startDemoService,
+  userIdOf,
+  type DemoIds,
+  type TestService,
+} from './testSupport';
 import { VOICE_NOTES_FOLDER } from './voiceNoteFiles';
 
 let service: TestService;
@@ -14,23 +20,12 @@ let author: string;
 
 beforeEach(async () => {
   ({ service, demo } = await startDemoService());
-  author = tokenOf(DEMO_AUTHOR.email);
+  author = phoneTokenOf(service, DEMO_AUTHOR.email);
   await service.app.ready();
   service.roundAudio.hold();
 });
 
 afterEach(() => service.close());
-
-function tokenOf(email: string): string {
-  return issueDeviceToken(service.db, userIdOf(service, email), 'Test phone', service.now());
-}
-
-async function memberToken(role: 'co_author' | 'editor' | 'reader'): Promise<string> {
-  const email = `${role}@example.com`;
-  const id = await addUser(service.db, { email, displayName: 'Eda Marr' }, service.now());
-  addMember(service.db, demo.bookId, id, role, service.now());
-  return issueDeviceToken(service.db, id, 'Test phone', service.now());
-}
 
 function ok(answer: LightMyRequestResponse) {
   expect(answer.statusCode).toBe(200);
@@ -98,7 +93,10 @@ describe('the manage record', () => {
     ],
   ])('%s gets the rights of the role', async (_who, role, rights) => {
     const record = ok(
-      await service.get(`/api/v1/books/${demo.bookId}/manage`, await memberToken(role)),
+      await service.get(
+        `/api/v1/books/${demo.bookId}/manage`,
+        await newMemberToken(service, demo.bookId, role),
+      ),
     );
     expect(record.can).toMatchObject(rights);
   });
@@ -106,7 +104,7 @@ describe('the manage record', () => {
   test('is refused to a reader', async () => {
     const refused = await service.get(
       `/api/v1/books/${demo.bookId}/manage`,
-      await memberToken('reader'),
+      await newMemberToken(service, demo.bookId, 'reader'),
     );
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toEqual({ error: "Only the book's team can manage it." });
@@ -167,7 +165,7 @@ describe('deleting a book', () => {
     expect(wrong.json().errors).toEqual({
       confirm_title: `Type the title, “${DEMO_BOOK_TITLE}”, to confirm.`,
     });
-    const coAuthor = await memberToken('co_author');
+    const coAuthor = await newMemberToken(service, demo.bookId, 'co_author');
     expect(
       (await service.post(deletePath, { confirm_title: DEMO_BOOK_TITLE }, coAuthor)).statusCode,
     ).toBe(403);

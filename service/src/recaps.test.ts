@@ -4,7 +4,7 @@ import { issueDeviceToken } from './auth';
 import { DEMO_CHAPTERS } from './demoBook';
 import { recapsByTitle } from './recaps';
 import { addMember, addUser, DEMO_AUTHOR, DEMO_READER } from './seed';
-import { startDemoService, userIdOf, type DemoIds, type TestService } from './testSupport';
+import { phoneTokenOf, startDemoService, type DemoIds, type TestService } from './testSupport';
 
 let service: TestService;
 let demo: DemoIds;
@@ -15,14 +15,10 @@ const [first, second, third, fourth] = DEMO_CHAPTERS.map((chapter) => chapter.ti
 
 beforeEach(async () => {
   ({ service, demo } = await startDemoService());
-  author = tokenOf(DEMO_AUTHOR.email);
+  author = phoneTokenOf(service, DEMO_AUTHOR.email);
 });
 
 afterEach(() => service.close());
-
-function tokenOf(email: string): string {
-  return issueDeviceToken(service.db, userIdOf(service, email), 'Test phone', service.now());
-}
 
 function ok(answer: LightMyRequestResponse) {
   expect(answer.statusCode).toBe(200);
@@ -99,7 +95,7 @@ describe('the recaps', () => {
     );
     addMember(service.db, demo.bookId, id, 'editor', service.now());
     const editor = issueDeviceToken(service.db, id, 'Phone', service.now());
-    for (const token of [editor, tokenOf(DEMO_READER.email)]) {
+    for (const token of [editor, phoneTokenOf(service, DEMO_READER.email)]) {
       expect((await service.get(recapsPath(), token)).statusCode).toBe(403);
       expect((await service.post(recapsPath(), { recaps: {} }, token)).statusCode).toBe(403);
     }
@@ -121,7 +117,7 @@ describe('the recap a reader is shown', () => {
     ok(
       await service.get(
         `/api/v1/books/${demo.bookId}/chapters/${demo.chapterIds[position - 1]}/marks`,
-        tokenOf(DEMO_READER.email),
+        phoneTokenOf(service, DEMO_READER.email),
       ),
     );
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { issueDeviceToken } from './auth';
 import { currentVersionId } from './bookText';
 import { chooseRenderer } from './clipRenderers';
 import { createClipStore } from './clipStore';
@@ -10,8 +11,9 @@ import { openDatabase, type Db } from './db';
 import { createJoinLinks, type JoinLinks } from './joinLinks';
 import { createMediaLinks, loadMediaSecret } from './mediaLinks';
 import { createOutbox, latestCode } from './outbox';
+import type { Role } from './membership';
 import { createRoundAudio, type RoundAudio } from './roundAudio';
-import { addUser, DEMO_BOOK_TITLE, seedDemoWorld } from './seed';
+import { addMember, addUser, DEMO_BOOK_TITLE, seedDemoWorld } from './seed';
 import { buildServer } from './server';
 import { minutesLater } from './time';
 import { findUserByEmail } from './users';
@@ -148,6 +150,23 @@ export function userIdOf(service: TestService, email: string): number {
   const user = findUserByEmail(service.db, email);
   if (user === undefined) throw new Error(`No account for ${email}`);
   return user.id;
+}
+
+/** A phone's token for the account with the address, issued without a sign-in. */
+export function phoneTokenOf(service: TestService, email: string): string {
+  return issueDeviceToken(service.db, userIdOf(service, email), 'Test phone', service.now());
+}
+
+/** A new account made a member of the book in the role, and its phone's token. */
+export async function newMemberToken(
+  service: TestService,
+  bookId: number,
+  role: Role,
+  email = `${role}@example.com`,
+): Promise<string> {
+  const id = await addUser(service.db, { email, displayName: 'Eda Marr' }, service.now());
+  addMember(service.db, bookId, id, role, service.now());
+  return issueDeviceToken(service.db, id, 'Test phone', service.now());
 }
 
 function bearer(token: string | undefined): Record<string, string> {

@@ -3,9 +3,15 @@ import type { LightMyRequestResponse } from 'fastify';
 import { issueDeviceToken } from './auth';
 import { paragraphsAsOf } from './bookText';
 import { DEMO_CHAPTERS } from './demoBook';
-import { addMember, addUser, DEMO_AUTHOR, DEMO_READER } from './seed';
+import { addUser, DEMO_AUTHOR, DEMO_READER } from './seed';
 import { spokenParagraph } from './spokenText';
-import { startDemoService, userIdOf, type DemoIds, type TestService } from './testSupport';
+import {
+  newMemberToken,
+  phoneTokenOf,
+  startDemoService,
+  type DemoIds,
+  type TestService,
+} from './testSupport';
 
 let service: TestService;
 let demo: DemoIds;
@@ -14,24 +20,14 @@ let reader: string;
 
 beforeEach(async () => {
   ({ service, demo } = await startDemoService());
-  author = tokenOf(DEMO_AUTHOR.email);
-  reader = tokenOf(DEMO_READER.email);
+  author = phoneTokenOf(service, DEMO_AUTHOR.email);
+  reader = phoneTokenOf(service, DEMO_READER.email);
   // Published rounds render only where a test lets them.
   await service.app.ready();
   service.roundAudio.hold();
 });
 
 afterEach(() => service.close());
-
-function tokenOf(email: string): string {
-  return issueDeviceToken(service.db, userIdOf(service, email), 'Test phone', service.now());
-}
-
-async function memberToken(email: string, role: 'editor' | 'co_author'): Promise<string> {
-  const id = await addUser(service.db, { email, displayName: 'Eda Marr' }, service.now());
-  addMember(service.db, demo.bookId, id, role, service.now());
-  return issueDeviceToken(service.db, id, 'Test phone', service.now());
-}
 
 const bookPath = () => `/api/v1/books/${demo.bookId}`;
 
@@ -147,7 +143,7 @@ describe('the version record of a draft', () => {
 
   test('is for the author team only; readers are refused and strangers see no book', async () => {
     const draftId = await demoDraft();
-    const editor = await memberToken('editor@example.com', 'editor');
+    const editor = await newMemberToken(service, demo.bookId, 'editor', 'editor@example.com');
     expect(await versionOf(draftId, editor)).toMatchObject({
       can_publish: false,
       can_edit_notes: false,
@@ -256,7 +252,7 @@ describe('publishing', () => {
 
   test('is refused to editors and readers, and leaves the draft waiting', async () => {
     const draftId = await demoDraft();
-    const editor = await memberToken('editor@example.com', 'editor');
+    const editor = await newMemberToken(service, demo.bookId, 'editor', 'editor@example.com');
     for (const token of [editor, reader]) {
       const refused = await publish(draftId, token);
       expect(refused.statusCode).toBe(403);
@@ -383,7 +379,7 @@ describe('readings and notes', () => {
 
     expect(ok(await service.post(notePath, { note: ' ' }, author)).message).toBe('Note removed.');
     expect((await service.post(notePath, { note: 'x'.repeat(2001) }, author)).statusCode).toBe(422);
-    const editor = await memberToken('editor@example.com', 'editor');
+    const editor = await newMemberToken(service, demo.bookId, 'editor', 'editor@example.com');
     expect((await service.post(notePath, { note: 'Mine' }, editor)).statusCode).toBe(403);
   });
 });
